@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+// @ts-expect-error plain ES module without types
+import { serveWeb } from '../scripts/serveWeb.mjs';
+
+const root = path.resolve(__dirname, '..');
+export const artifacts = path.join(root, '.e2e-artifacts');
+
+/** The browser: PHARMACY_CHROMIUM (set by the test command), else chromium on PATH. */
+function chromiumPath(): string | null {
+  const configured = process.env.PHARMACY_CHROMIUM;
+  if (configured && fs.existsSync(configured)) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+export interface WebApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built web app (dist/ unless PHARMACY_WEB_DIST says otherwise) on a free port. */
+export async function serveBuiltApp(): Promise<WebApp> {
+  const dir = process.env.PHARMACY_WEB_DIST ?? path.join(root, 'dist');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(`No web build in ${dir}: run "npm test" (or "npx expo export --platform web") first`);
+  }
+  return serveWeb(dir, { port: 0 }) as Promise<WebApp>;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium not found: install it or set PHARMACY_CHROMIUM');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Collects page errors so a test can assert there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    // Failed loads are reported with their address below.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`HTTP ${r.status()} ${r.url()}`);
+  });
+  return errors;
+}
+
+/**
+ * Runs an expression in the page. Passed as text so that the test's own
+ * transpiler never rewrites the code that runs in the browser.
+ */
+export function inPage<T>(page: Page, expression: string): Promise<T> {
+  return page.evaluate(expression) as Promise<T>;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifacts, { recursive: true });
+  const file = path.join(artifacts, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,66 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inPage, launchBrowser, screenshot, serveBuiltApp, watchErrors, type WebApp } from './browser';
+
+describe('start-up on the web build', () => {
+  let web: WebApp;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    web = await serveBuiltApp();
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await web?.close();
+  });
+
+  test('a first start shows the setup stage right to left in the Plex font', async () => {
+    const errors = watchErrors(page);
+    await page.goto(`${web.url}/?e2e`);
+    const title = page.getByTestId('welcome-screen-title');
+    await title.waitFor({ timeout: 30000 });
+    expect(await title.textContent()).toBe('أهلاً بك');
+    const layout = await inPage<Record<string, unknown>>(
+      page,
+      `(() => {
+        const el = document.querySelector('[data-testid="welcome-screen-title"]');
+        return {
+          page: document.documentElement.dir,
+          title: el.matches(':dir(rtl)'),
+          font: getComputedStyle(el).fontFamily,
+          stage: window.__pharmacy && window.__pharmacy.stage,
+        };
+      })()`,
+    );
+    expect(layout).toEqual({ page: 'rtl', title: true, font: expect.stringContaining('Plex-Bold'), stage: 'setup' });
+    // The font files themselves were loaded, not a fallback.
+    await page.waitForFunction(`document.fonts.check('26px "Plex-Bold"') && document.fonts.check('14px "Plex-Regular"')`);
+    await screenshot(page, 'setup-stage');
+    expect(errors).toEqual([]);
+  });
+
+  test('the database the page opened persists across a reload', async () => {
+    // A saved link makes the next start a linked device: it must open locked.
+    await inPage(
+      page,
+      `(async () => {
+        const store = window.__pharmacy.store;
+        await store.setKv('e2e_probe', 'محفوظ');
+        await store.setKv('link', JSON.stringify({ server: 'http://127.0.0.1:9', token: 't', device_id: '3' }));
+      })()`,
+    );
+    await page.reload();
+    await page.getByTestId('sign-in-screen-title').waitFor({ timeout: 30000 });
+    const after = await inPage(
+      page,
+      `(async () => ({ stage: window.__pharmacy.stage, probe: await window.__pharmacy.store.getKv('e2e_probe') }))()`,
+    );
+    expect(after).toEqual({ stage: 'locked', probe: 'محفوظ' });
+    await screenshot(page, 'locked-stage');
+  });
+});

@@ -1,0 +1,20 @@
+// Dates are checked in a fixed UTC+3 zone (no daylight saving); the test
+// script runs the date helpers once more in a zone with clock changes.
+process.env.TZ = process.env.TZ || 'Asia/Riyadh';
+
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+  // Platform adapters have a Node form (x.node.ts) picked before the device one.
+  moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+
+const uiProject = {
+  displayName: 'ui',
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+};
+
+module.exports = { projects: [nodeProject, uiProject] };

@@ -1,0 +1,109 @@
+// Shared helpers of the project's commands: installing what is missing and
+// running steps with clear output. Plain Node, no dependencies, so it works
+// before `npm ci` has run.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const stampFile = path.join(root, 'node_modules', '.install-stamp');
+
+export function log(message) {
+  process.stdout.write(`\n▶ ${message}\n`);
+}
+
+export function fail(message) {
+  process.stderr.write(`\n✖ ${message}\n`);
+  process.exit(1);
+}
+
+/** Runs a command in the project folder, inheriting the terminal; false when it failed. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  return result.status === 0;
+}
+
+function lockHash() {
+  const h = crypto.createHash('sha256');
+  for (const f of ['package.json', 'package-lock.json']) {
+    const p = path.join(root, f);
+    if (fs.existsSync(p)) h.update(fs.readFileSync(p));
+  }
+  return h.digest('hex');
+}
+
+function betterSqliteLoads() {
+  const probe = "const D=require('better-sqlite3');new D(':memory:').prepare('select 1').get()";
+  return spawnSync(process.execPath, ['-e', probe], { cwd: root, stdio: 'ignore' }).status === 0;
+}
+
+/** npm ci when node_modules is absent or older than the lock file; then make sure the SQLite addon runs. */
+export function ensureDependencies() {
+  const hash = lockHash();
+  const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (!fs.existsSync(path.join(root, 'node_modules')) || current !== hash) {
+    log('Installing dependencies (npm ci; the SQLite addon builds from source, about a minute)');
+    if (!run('npm', ['ci', '--no-audit', '--no-fund'])) fail('npm ci failed');
+  }
+  if (!betterSqliteLoads()) {
+    log('Building the better-sqlite3 addon');
+    if (!run('npm', ['rebuild', 'better-sqlite3']) || !betterSqliteLoads()) {
+      fail('better-sqlite3 does not load. It needs python3, make and g++ to build (Debian: apt-get install python3 make g++).');
+    }
+  }
+  fs.writeFileSync(stampFile, hash + '\n');
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, name);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export function findChromium() {
+  const configured = process.env.PHARMACY_CHROMIUM;
+  if (configured && fs.existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const p = onPath(name);
+    if (p) return p;
+  }
+  return null;
+}
+
+/** The browser for the browser tests: found on PATH, or installed with apt when running as root. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    log('Installing Chromium for the browser tests (apt-get install chromium)');
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if (!run('apt-get', ['install', '-y', '-q', 'chromium'], { env })) {
+      run('apt-get', ['update', '-q'], { env });
+      run('apt-get', ['install', '-y', '-q', 'chromium'], { env });
+    }
+    found = findChromium();
+    if (found) return found;
+  }
+  fail(
+    'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' +
+      'or set PHARMACY_CHROMIUM to the path of a Chromium or Chrome binary.',
+  );
+}
+
+/** Builds the web app into `outDir` with Expo's exporter. */
+export function exportWeb(outDir = 'dist') {
+  log(`Building the web app (expo export --platform web → ${outDir})`);
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+  });
+}

@@ -1,0 +1,47 @@
+import { useMemo, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { str } from '../shared/values';
+import { buildAppTheme } from '../shared/theme';
+import { useNotifier } from '../shared/useNotifier';
+import type { AppController } from './appController';
+import { Stage } from './identity';
+import { HomeShell } from './screens/HomeShell';
+import { SignInScreen } from './screens/SignInScreen';
+import { WelcomeScreen } from './screens/WelcomeScreen';
+
+/**
+ * The screen of the controller's stage. Keys make a change of stage, or of
+ * the signed-in user, build the new screen from scratch.
+ */
+export function screenForStage(app: AppController): ReactElement {
+  switch (app.stage) {
+    case Stage.ready:
+      return <HomeShell key={`shell-${str(app.user?.id)}`} app={app} />;
+    case Stage.locked:
+      return <SignInScreen key="lock" app={app} />;
+    case Stage.setup:
+    default:
+      return <WelcomeScreen key="setup" app={app} />;
+  }
+}
+
+/** The root view: theme, right-to-left layout and the stage router. */
+export function PharmacyApp({ app }: { app: AppController }) {
+  useNotifier(app);
+  const theme = useMemo(buildAppTheme, []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <View style={styles.root} testID="pharmacy-app">
+          {screenForStage(app)}
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'rtl' },
+});

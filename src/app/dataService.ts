@@ -1,0 +1,20 @@
+import type { AppController } from './appController';
+
+/**
+ * The screens' data service, made by the shell over the controller; the
+ * stock and sales areas add their operations as functions that take it.
+ */
+export class DataService {
+  /** The second-currency cost of the sale being made, kept across the checkout. */
+  saleSecondCost = 0;
+
+  constructor(readonly app: AppController) {}
+
+  get paymentMethods(): Map<string, string> {
+    return this.app.paymentMethods;
+  }
+
+  paymentMethodLabel(code: unknown): string {
+    return this.app.paymentMethodLabel(code);
+  }
+}

@@ -1,0 +1,2 @@
+// Browsers have WebCrypto.
+export {};
