@@ -9,6 +9,8 @@ const nodeProject = {
   // Platform adapters have a Node form (x.node.ts) picked before the device one.
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // ES-module-only packages are compiled like our own code.
+  transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
 };
 
 const uiProject = {

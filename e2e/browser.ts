@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-// @ts-expect-error plain ES module without types
 import { serveWeb } from '../scripts/serveWeb.mjs';
 
 const root = path.resolve(__dirname, '..');

@@ -55,7 +55,7 @@ describe('restoreSession', () => {
     const app = await restored(s.store);
     expect(app.stage).toBe(Stage.locked);
     expect(app.user).toBeNull();
-    expect(app.api).toMatchObject({ baseUrl: 'https://ph.example', token: 'tok', appVersion: '1.4.0', clientName: 'Raradeza-Rididez' });
+    expect(app.api).toMatchObject({ server: 'https://ph.example', token: 'tok', appVersion: '1.4.0', clientName: 'Raradeza-Rididez' });
     expect(app.deviceId).toBe('7');
     expect(app.deviceNumber).toBe(7);
     expect(s.store.workspaceId).toBe(12);

@@ -1,10 +1,19 @@
-import { ApiClient } from '../data/apiClient';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { ApiClient, ApiError, type Timeouts } from '../data/apiClient';
+import { secureRandomBytes } from '../data/ids';
 import { LocalStore, type OpenOptions } from '../data/localStore';
+import { pullChanges } from '../data/sync/pull';
+import { pushChanges } from '../data/sync/push';
+import { secureStore } from '../platform/secureStore';
+import { bytesToBase64, utf8Bytes } from '../shared/base64';
 import { ChangeNotifier } from '../shared/changeNotifier';
-import { parseIsoDateTime } from '../shared/dates';
+import { formatLocalIso, parseIsoDateTime } from '../shared/dates';
 import { currencySymbol, formatMoney, setMainCurrencyCode } from '../shared/money';
+import { UserError, errorText } from '../shared/userError';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { AppIdentity, Stage, SyncState } from './identity';
+import { NotificationService } from './notificationService';
+import { PasswordStore, normaliseEmail, passwordKey } from './passwordStore';
 
 const BUILT_IN_METHOD_LABELS: Readonly<Record<string, string>> = {
   cash: 'نقداً',
@@ -12,6 +21,42 @@ const BUILT_IN_METHOD_LABELS: Readonly<Record<string, string>> = {
   card: 'بطاقة',
   bank: 'تحويل بنكي',
 };
+
+export const ALL_RIGHTS = [
+  'discount',
+  'credit',
+  'returns',
+  'till',
+  'price',
+  'items',
+  'stock',
+  'purchases',
+  'orders',
+  'expenses',
+  'reports',
+] as const;
+export type Right = (typeof ALL_RIGHTS)[number];
+export const DEFAULT_RIGHTS: readonly Right[] = ['discount', 'credit', 'returns', 'till'];
+
+/** Where the device token is kept on platforms with a secure store. */
+const TOKEN_KEY = 'device_token';
+const REVOKED_MESSAGE = 'انتهى ربط هذا الجهاز من الموقع. اربطه من جديد.';
+const SYNC_LOG_LIMIT = 60;
+const RELOCK_AFTER_MS = 600 * 1000;
+
+/** Pairing would wipe changes that never reached the server; the caller must confirm the loss. */
+export class PendingChangesError extends UserError {
+  constructor(readonly count: number) {
+    super(`على هذا الجهاز ${count} تغيير لم يُرسل بعد، ويُمسح عند ربط الجهاز بحساب آخر.`);
+    this.name = 'PendingChangesError';
+  }
+}
+
+export interface ControllerOptions extends OpenOptions {
+  passwords?: PasswordStore;
+  /** Shorter network time-outs for tests. */
+  timeouts?: Timeouts;
+}
 
 /** Elements of a stored list, each copied into a fresh map; non-maps are left out. */
 function listOfMaps(value: unknown): Row[] {
@@ -52,23 +97,42 @@ export class AppController extends ChangeNotifier {
   pausedAt: Date | null = null;
   runningSync: Promise<void> | null = null;
 
-  constructor(readonly store: LocalStore) {
+  /** The time source; tests move it. */
+  clock: () => number = Date.now;
+  readonly passwords: PasswordStore;
+  readonly timeouts: Timeouts | undefined;
+
+  constructor(
+    readonly store: LocalStore,
+    options: { passwords?: PasswordStore; timeouts?: Timeouts } = {},
+  ) {
     super();
+    this.passwords = options.passwords ?? new PasswordStore();
+    this.timeouts = options.timeouts;
+    this.lastActivity = new Date(this.clock());
   }
 
   /** Opens the database, makes the controller and restores the saved session. */
-  static async create(options: OpenOptions = {}): Promise<AppController> {
+  static async create(options: ControllerOptions = {}): Promise<AppController> {
     const store = await LocalStore.open(options);
-    const app = new AppController(store);
+    const app = new AppController(store, options);
     await app.restoreSession();
     return app;
+  }
+
+  private now(): Date {
+    return new Date(this.clock());
+  }
+
+  makeClient(server: string, token: string | null): ApiClient {
+    return new ApiClient(server, token, AppIdentity.version, AppIdentity.clientName, this.timeouts);
   }
 
   /** Loads the saved link and session from kv; a linked device starts locked. */
   async restoreSession(): Promise<void> {
     const link = await this.store.getJson('link');
     if (!link) return;
-    this.api = new ApiClient(str(link.server), str(link.token), AppIdentity.version, AppIdentity.clientName);
+    this.api = this.makeClient(str(link.server), await this.readToken(link));
     this.deviceId = str(link.device_id);
     this.workspace = (await this.store.getJson('workspace')) ?? {};
     this.store.workspaceId = toInt(this.workspace.id);
@@ -85,6 +149,465 @@ export class AppController extends ChangeNotifier {
   lock(): void {
     this.user = null;
     this.stage = Stage.locked;
+    this.notifyListeners();
+  }
+
+  // ---- the device token ----------------------------------------------------
+
+  /** The token: in the secure store where the platform has one, else in kv "link". */
+  private async readToken(link: Row): Promise<string | null> {
+    if (typeof link.token === 'string' && link.token !== '') return link.token;
+    if (link.token_store !== 'secure') return null;
+    try {
+      // A token that cannot be read gives a client without one: sign-in still
+      // works offline and the first answer (401) asks to link the device again.
+      return await secureStore.getItem(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private async saveToken(token: string): Promise<boolean> {
+    if (!secureStore.available) return false;
+    try {
+      await secureStore.setItem(TOKEN_KEY, token);
+      return (await secureStore.getItem(TOKEN_KEY)) === token;
+    } catch {
+      return false;
+    }
+  }
+
+  private async forgetToken(): Promise<void> {
+    try {
+      await secureStore.deleteItem(TOKEN_KEY);
+    } catch {
+      // Nothing readable is left behind either way.
+    }
+  }
+
+  /** Forgets everything of the previous account that lives in memory. */
+  private resetSession(): void {
+    this.workspace = {};
+    this.members = [];
+    this.account = {};
+    this.user = null;
+    this.deviceId = null;
+    this.lastSync = null;
+    this.syncLog = [];
+    this.notices = [];
+    this.unreadNotices = 0;
+    this.noticesFetchedAt = null;
+    this.syncState = SyncState.idle;
+    this.syncMessage = null;
+    this.pending = 0;
+    this.lockMessage = null;
+    this.failedSignIns = 0;
+    this.signInLockedUntil = new Date(2000, 0, 1);
+    this.store.workspaceId = 0;
+  }
+
+  // ---- pairing, sign-in, lock ------------------------------------------------
+
+  get deviceName(): string {
+    return `Android — ${AppIdentity.clientName}`;
+  }
+
+  async lastEmail(): Promise<string | null> {
+    return this.store.getKv('last_email');
+  }
+
+  /**
+   * Links this device to the account. Gives the account's pharmacies when it
+   * has several and none was chosen. Unsent local changes are never wiped
+   * silently: without `confirmLoss` pairing refuses while any are pending.
+   */
+  async pairDevice(
+    email: string,
+    server: string,
+    password: string,
+    slug: string | null,
+    options: { confirmLoss?: boolean } = {},
+  ): Promise<Row[] | null> {
+    const pendingBefore = await this.store.countPendingChanges();
+    if (pendingBefore > 0 && !options.confirmLoss) throw new PendingChangesError(pendingBefore);
+
+    const client = this.makeClient(server, null);
+    let answer: Row;
+    try {
+      answer = await client.post('pair', {
+        email: email.trim(),
+        password,
+        workspace: slug,
+        device_name: this.deviceName,
+        platform: 'android-pharmacy',
+        app_version: AppIdentity.version,
+        local_login: true,
+        kind: AppIdentity.kind,
+      });
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 409 && Array.isArray(error.body?.pharmacies)) {
+        return (error.body.pharmacies as unknown[]).map((p) => ({ ...(asMap(p) ?? {}) }));
+      }
+      throw error;
+    }
+    const token = str(answer.token);
+    client.token = token || null;
+    const workspace = { ...(asMap(answer.workspace) ?? {}) };
+    const user = { ...(asMap(answer.user) ?? {}) };
+
+    this.stopSync();
+    await this.store.wipeLocalData();
+    await this.forgetToken();
+    this.resetSession();
+    this.api = client;
+    this.deviceId = str(answer.device_id);
+
+    const inVault = await this.saveToken(token);
+    await this.store.setJson('link', {
+      server,
+      ...(inVault ? { token_store: 'secure' } : { token }),
+      device_id: this.deviceId,
+      linked_at: formatLocalIso(this.now()),
+    });
+    await this.store.setJson('workspace', workspace);
+    this.workspace = workspace;
+    this.store.workspaceId = toInt(workspace.id);
+    await this.saveOfflineLogin(str(user.email), password, user);
+    this.user = user;
+    this.notifyListeners();
+    return null;
+  }
+
+  async saveOfflineLogin(email: string, password: string, user: Row): Promise<void> {
+    const salt = bytesToBase64(secureRandomBytes(16));
+    await this.store.setJson(passwordKey(email), { salt, hash: hashOfflinePassword(email, password, salt), user });
+  }
+
+  /** Signs in with the offline record when it matches, else online; ends in stage ready. */
+  async signIn(email: string, password: string): Promise<void> {
+    const key = passwordKey(email);
+    const record = await this.store.getJson(key);
+    const now = this.clock();
+    if (this.signInLockedUntil.getTime() > now) {
+      const seconds = Math.floor((this.signInLockedUntil.getTime() - now) / 1000) + 1;
+      throw new ApiError(`محاولات كثيرة. انتظر ${seconds} ثانية.`, null, null, false);
+    }
+    if (record && hashOfflinePassword(email, password, str(record.salt)) === str(record.hash)) {
+      this.user = { ...(asMap(record.user) ?? {}) };
+      this.failedSignIns = 0;
+      void this.reverifySignIn(email, password, key);
+    } else {
+      if (!this.api) throw new ApiError(REVOKED_MESSAGE, null, null, false);
+      let answer: Row;
+      try {
+        answer = await this.api.post('verify', { email: email.trim(), password });
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        if (error.retryable) {
+          if (record) this.recordFailedSignIn();
+          throw new ApiError(
+            record ? 'كلمة المرور غير صحيحة.' : 'هذا الحساب لم يدخل على هذا الجهاز من قبل، ويلزم الإنترنت لأول دخول.',
+            null,
+            null,
+            false,
+          );
+        }
+        if (error.status === 401) {
+          await this.handleLinkRevoked();
+          throw error;
+        }
+        if (str(error.body?.reason) === 'not_member') {
+          const name = str(this.workspace.name);
+          throw new ApiError(
+            `هذا الحساب لا يتبع ${name !== '' ? name : 'هذا الحساب'}. هذا الجهاز مربوط بها، ولتشغيله لحساب آخر اضغط «ربط الجهاز بحساب آخر».`,
+            422,
+            error.body,
+            false,
+          );
+        }
+        if (error.status === 422) {
+          this.recordFailedSignIn();
+          throw new ApiError('البريد أو كلمة المرور غير صحيحة.', null, null, false);
+        }
+        throw new ApiError(error.message, null, null, false);
+      }
+      const user = { ...(asMap(answer.user) ?? {}) };
+      this.user = user;
+      await this.saveOfflineLogin(email, password, user);
+    }
+    await this.store.setKv('last_email', email.trim());
+    this.stage = Stage.ready;
+    this.notifyListeners();
+    this.startSync();
+  }
+
+  recordFailedSignIn(): void {
+    this.failedSignIns += 1;
+    if (this.failedSignIns >= 5) {
+      this.signInLockedUntil = new Date(this.clock() + (this.failedSignIns - 4) * 30000);
+    }
+  }
+
+  /** The server's check of an offline sign-in, in the background; never fails. */
+  async reverifySignIn(email: string, password: string, key: string): Promise<void> {
+    try {
+      if (!this.api) return;
+      try {
+        await this.api.post('verify', { email: email.trim(), password });
+        return;
+      } catch (error) {
+        if (!(error instanceof ApiError) || error.retryable) return;
+        if (error.status === 401) {
+          await this.handleLinkRevoked();
+          return;
+        }
+        if (error.status !== 422) return;
+        await this.store.setKv(key, null);
+        await this.passwords.remove(email);
+        if (this.user && str(this.user.email).toLowerCase() === normaliseEmail(email)) {
+          const name = str(this.workspace.name);
+          this.lockMessage =
+            str(error.body?.reason) === 'not_member'
+              ? `هذا الحساب لم يعد ضمن ${name !== '' ? name : 'الصيدلية'}. ادخل بحساب آخر.`
+              : 'تغيّرت كلمة المرور على الموقع. ادخل بكلمة المرور الجديدة.';
+          this.lock();
+        }
+      }
+    } catch {
+      // A background check never disturbs the user with its own failures.
+    }
+  }
+
+  /** The server answered 401: the link is gone. The local data stay until the next pairing. */
+  async handleLinkRevoked(): Promise<void> {
+    this.stopSync();
+    await this.forgetRememberedPasswords();
+    this.syncState = SyncState.error;
+    this.syncMessage = REVOKED_MESSAGE;
+    await this.store.setKv('link', null);
+    await this.forgetToken();
+    this.stage = Stage.setup;
+    this.notifyListeners();
+  }
+
+  async forgetRememberedPasswords(): Promise<void> {
+    const emails = new Set<string>();
+    if (this.user) emails.add(str(this.user.email));
+    emails.add(str(await this.store.getKv('last_email')));
+    for (const m of this.members) emails.add(str(m.email));
+    for (const email of emails) if (email !== '') await this.passwords.remove(email);
+  }
+
+  /** Before linking to another account: none when the device was unlinked, else why not. */
+  async prepareRelink(): Promise<string | null> {
+    try {
+      await this.requestSync();
+    } catch {
+      // The count below decides.
+    }
+    this.pending = await this.store.countPendingChanges();
+    if (this.pending === 0) {
+      await this.unpairDevice();
+      return null;
+    }
+    return `على هذا الجهاز ${this.pending} تغيير لم يُرسل بعد. ادخل بحساب ${this.workspaceName} وزامن أولاً (يلزم الإنترنت).`;
+  }
+
+  async unpairDevice(): Promise<void> {
+    try {
+      await this.requestSync();
+      if (this.api) await this.api.post('unpair', {});
+    } catch {
+      // Unlinking goes on without the server.
+    }
+    this.stopSync();
+    await this.forgetRememberedPasswords();
+    await this.store.wipeLocalData();
+    await this.forgetToken();
+    this.api = null;
+    this.resetSession();
+    this.stage = Stage.setup;
+    this.notifyListeners();
+  }
+
+  markPaused(): void {
+    this.pausedAt = this.now();
+  }
+
+  relockAfterPause(): void {
+    const pausedAt = this.pausedAt;
+    this.pausedAt = null;
+    if (pausedAt && this.stage === Stage.ready && this.clock() - pausedAt.getTime() > RELOCK_AFTER_MS) this.lock();
+  }
+
+  // ---- rights ----------------------------------------------------------------
+
+  private get member(): Row | undefined {
+    const user = this.user;
+    if (!user) return undefined;
+    return this.members.find((m) => str(m.id) === str(user.id));
+  }
+
+  get role(): string {
+    return this.member ? str(this.member.role) : '';
+  }
+
+  get isOwnerOrManager(): boolean {
+    return this.role === 'owner' || this.role === 'manager';
+  }
+
+  get permissions(): string[] {
+    if (this.isOwnerOrManager) return [...ALL_RIGHTS];
+    const list = this.member?.permissions;
+    return Array.isArray(list) ? list.map(str) : [...DEFAULT_RIGHTS];
+  }
+
+  can(right: string): boolean {
+    return this.isOwnerOrManager || this.permissions.includes(right);
+  }
+
+  // ---- sync rounds -------------------------------------------------------------
+
+  private readonly localChangeListener = () => this.onLocalChange();
+
+  startSync(): void {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = setInterval(() => this.autoSyncTick(), 10000);
+    this.store.removeListener(this.localChangeListener);
+    this.store.addListener(this.localChangeListener);
+    void this.requestSync().catch(() => undefined);
+  }
+
+  /** Stops the ticker, the local-change timer and the listening (revoked link, unlinking, pairing). */
+  stopSync(): void {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
+    if (this.changeDebounce) clearTimeout(this.changeDebounce);
+    this.changeDebounce = null;
+    this.store.removeListener(this.localChangeListener);
+  }
+
+  touchActivity(): void {
+    this.lastActivity = this.now();
+  }
+
+  onLocalChange(): void {
+    this.touchActivity();
+    if (this.changeDebounce) clearTimeout(this.changeDebounce);
+    this.changeDebounce = setTimeout(() => {
+      this.changeDebounce = null;
+      void this.requestSync().catch(() => undefined);
+    }, 2000);
+  }
+
+  autoSyncTick(): void {
+    const now = this.clock();
+    const interval = now - this.lastActivity.getTime() >= 300000 ? 120000 : 30000;
+    if (this.lastSync) {
+      const since = now - this.lastSync.getTime();
+      if (since < interval && !(this.syncState === SyncState.offline && since >= 20000)) return;
+    }
+    void this.requestSync().catch(() => undefined);
+  }
+
+  requestSync(): Promise<void> {
+    if (!this.api || this.stage === Stage.setup) return Promise.resolve();
+    if (this.runningSync) {
+      this.syncAgain = true;
+      return this.runningSync;
+    }
+    const round = this.runSyncRound().finally(() => {
+      if (this.runningSync === round) this.runningSync = null;
+    });
+    this.runningSync = round;
+    return round;
+  }
+
+  async runSyncRound(): Promise<void> {
+    this.syncState = SyncState.syncing;
+    this.notifyListeners();
+    let afterFailure: unknown = null;
+    try {
+      do {
+        this.syncAgain = false;
+        await this.pushChanges();
+        await this.pullChanges();
+      } while (this.syncAgain);
+      this.syncState = SyncState.idle;
+      this.syncMessage = null;
+      this.lastSync = this.now();
+      await this.store.setKv('last_sync', formatLocalIso(this.lastSync));
+      await this.refreshNoticesWhenDue();
+    } catch (failure) {
+      try {
+        await this.mapRoundFailure(failure);
+      } catch (e) {
+        afterFailure = e;
+      }
+    }
+    this.pending = await this.store.countPendingChanges();
+    this.notifyListeners();
+    if (afterFailure) throw afterFailure;
+  }
+
+  private async mapRoundFailure(failure: unknown): Promise<void> {
+    if (!(failure instanceof ApiError)) {
+      const text = errorText(failure);
+      this.syncState = SyncState.error;
+      this.syncMessage = 'تعذّرت المزامنة: ' + text;
+      await this.appendSyncLog('error', text);
+      return;
+    }
+    if (failure.status === 401) {
+      await this.handleLinkRevoked();
+      return;
+    }
+    this.syncState = failure.retryable ? SyncState.offline : SyncState.error;
+    this.syncMessage = failure.message;
+    if (!this.lastSync) this.lastSync = this.now();
+    if (!failure.retryable) await this.appendSyncLog('error', failure.message);
+  }
+
+  private async refreshNoticesWhenDue(): Promise<void> {
+    const fetched = this.noticesFetchedAt;
+    const now = this.clock();
+    const limit = now - this.lastActivity.getTime() < 300000 ? 55000 : 120000;
+    if (!fetched || now - fetched.getTime() > limit) await this.refreshNotices();
+  }
+
+  /** Fetches the server's notices; never fails. */
+  async refreshNotices(): Promise<void> {
+    try {
+      await NotificationService.refreshNotices(this);
+    } catch {
+      // Notices are secondary: a failure leaves the last list in place.
+    }
+  }
+
+  async appendSyncLog(type: string, text: string, table?: string, id?: string): Promise<void> {
+    const entry: Row = { type, text, table: table ?? null, id: id ?? null, at: formatLocalIso(this.now()) };
+    this.syncLog = [entry, ...this.syncLog].slice(0, SYNC_LOG_LIMIT);
+    await this.store.setJson('sync_log', { list: this.syncLog });
+  }
+
+  pushChanges(): Promise<void> {
+    return pushChanges(this);
+  }
+
+  pullChanges(initial = false): Promise<void> {
+    return pullChanges(this, initial);
+  }
+
+  /** The first full download after pairing, then stage ready and the first round. */
+  async prepareInitialData(): Promise<void> {
+    this.progress = 0;
+    this.progressLabel = 'تجهيز البيانات…';
+    this.notifyListeners();
+    await this.pullChanges(true);
+    await this.refreshNotices();
+    this.progress = null;
+    this.stage = Stage.ready;
+    this.startSync();
     this.notifyListeners();
   }
 
@@ -143,4 +666,11 @@ export class AppController extends ChangeNotifier {
   get deviceNumber(): number {
     return toInt(this.deviceId);
   }
+}
+
+/** The offline sign-in hash: 20,000 rounds of SHA-256 over salt, e-mail and password, in Base64. */
+export function hashOfflinePassword(email: string, password: string, salt: string): string {
+  let bytes: Uint8Array = utf8Bytes(`${salt}|${normaliseEmail(email)}|${password}`);
+  for (let i = 0; i < 20000; i++) bytes = sha256(bytes);
+  return bytesToBase64(bytes);
 }

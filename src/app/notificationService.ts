@@ -7,4 +7,8 @@ export const NotificationService = {
   async init(): Promise<void> {
     // Channels, permission and the tap handler are set up with the notices work.
   },
+  /** Fetches the server's notices into the controller; filled in with the notices screen. */
+  async refreshNotices(app: { noticesFetchedAt: Date | null }): Promise<void> {
+    app.noticesFetchedAt = new Date();
+  },
 };

@@ -18,6 +18,15 @@ export function nowTimestamp(): string {
   return formatUtcTimestamp(new Date());
 }
 
+/** Local time as ISO 8601 without a zone, with microseconds: "2024-05-10T14:03:07.123000". */
+export function formatLocalIso(date: Date): string {
+  return (
+    `${pad4(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.` +
+    `${String(date.getMilliseconds()).padStart(3, '0')}000`
+  );
+}
+
 /** A local calendar day as "yyyy-MM-dd". */
 export function formatLocalDay(date: Date): string {
   return `${pad4(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;

@@ -1,0 +1,449 @@
+import { ChangeNotifier } from '../shared/changeNotifier';
+import { nowTimestamp } from '../shared/dates';
+import { searchKeyOf } from '../shared/searchKeys';
+import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
+import { openDatabase } from '../platform/sqlite';
+import type { Db, RunResult, SqlArg } from './db';
+import { IdGenerator } from './ids';
+import { DRUGS_TABLE_SQL, columnType, columnsOf, isLineTable, lineTableColumns, syncTables } from './tables';
+
+export const DATABASE_FILE = 'vantrel-pharmacy.db';
+
+const KNOWN_TABLES = new Set<string>([
+  'kv',
+  'drugs',
+  '_deletions',
+  ...syncTables.map((t) => t.name),
+  ...Object.keys(lineTableColumns),
+]);
+
+function assertKnownTable(table: string): void {
+  if (!KNOWN_TABLES.has(table)) throw new Error(`Unknown table "${table}"`);
+}
+
+const NAMED_INDEXES = [
+  'ph_items (barcode)',
+  'ph_items (name)',
+  'ph_batches (item_id)',
+  'ph_sales (sold_at)',
+  'ph_sales (customer_id)',
+  'ph_movements (item_id)',
+  'ph_payments (customer_id)',
+  'ph_payments (supplier_id)',
+  'ph_purchases (supplier_id)',
+  'ph_expenses (spent_on)',
+];
+
+const indexName = (on: string) => 'ix_' + on.replace(/[^a-z_]/g, '_');
+
+/** Drug guide rows keyed per start at most; the rest follow on later starts. */
+const SKEY_BACKFILL_LIMIT = 40000;
+
+/** Reads shared by the store and an open transaction. */
+export interface Reader {
+  query(sql: string, args?: readonly SqlArg[]): Promise<Row[]>;
+  queryFirst(sql: string, args?: readonly SqlArg[]): Promise<Row | null>;
+  queryScalar(sql: string, args?: readonly SqlArg[]): Promise<number>;
+  getRowById(table: string, id: string): Promise<Row | null>;
+  run(sql: string, args?: readonly SqlArg[]): Promise<RunResult>;
+}
+
+function scalarOf(row: Row | undefined): number {
+  if (!row) return 0;
+  const keys = Object.keys(row);
+  return keys.length === 0 ? 0 : toDouble(row[keys[0]]);
+}
+
+/**
+ * The handle a transaction body writes through. Its calls go straight to the
+ * database, which the transaction holds; once the transaction has ended they fail.
+ */
+export class Tx implements Reader {
+  private open = true;
+  /** Calls started and not yet finished; used by the store's stall check. */
+  inFlight = 0;
+  lastActivity = Date.now();
+
+  constructor(
+    private readonly store: LocalStore,
+    readonly db: Db,
+  ) {}
+
+  /** @internal */
+  end(): void {
+    this.open = false;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private async call<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.open) throw new Error('This transaction has already ended');
+    this.inFlight++;
+    this.lastActivity = Date.now();
+    try {
+      return await work();
+    } finally {
+      this.inFlight--;
+      this.lastActivity = Date.now();
+    }
+  }
+
+  run(sql: string, args?: readonly SqlArg[]): Promise<RunResult> {
+    return this.call(() => this.db.run(sql, args));
+  }
+
+  runMany(sql: string, argLists: readonly (readonly SqlArg[])[]): Promise<void> {
+    return this.call(() => this.db.runMany(sql, argLists));
+  }
+
+  query(sql: string, args?: readonly SqlArg[]): Promise<Row[]> {
+    return this.call(() => this.db.all(sql, args));
+  }
+
+  async queryFirst(sql: string, args?: readonly SqlArg[]): Promise<Row | null> {
+    return (await this.call(() => this.db.get(sql, args))) ?? null;
+  }
+
+  async queryScalar(sql: string, args?: readonly SqlArg[]): Promise<number> {
+    return scalarOf(await this.call(() => this.db.get(sql, args)));
+  }
+
+  async getRowById(table: string, id: string): Promise<Row | null> {
+    if (id === '') return null;
+    assertKnownTable(table);
+    return this.queryFirst(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+  }
+
+  insertRow(table: string, row: Row): Promise<string> {
+    return this.store.insertRow(table, row, this);
+  }
+
+  updateRow(table: string, id: string, values: Row): Promise<void> {
+    return this.store.updateRow(table, id, values, this);
+  }
+}
+
+export interface OpenOptions {
+  /** An already open database (tests, tools); otherwise the app's file is opened. */
+  db?: Db;
+  /** Where the file lives, for the Node driver. */
+  directory?: string;
+  /** How long a transaction may hold the database idle while other calls wait. */
+  stallTimeoutMs?: number;
+}
+
+/**
+ * The one wrapper over the app's SQLite database. Every call runs through one
+ * queue, one at a time in the order issued; a transaction holds the queue
+ * until it ends and its body works through the `Tx` it is given.
+ */
+export class LocalStore extends ChangeNotifier {
+  readonly kind = 'pharmacy';
+  workspaceId = 0;
+  revision = 0;
+
+  private tail: Promise<unknown> = Promise.resolve();
+  private activeTx: Tx | null = null;
+  private abortActive: ((e: Error) => void) | null = null;
+  private waiting = 0;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stallTimeoutMs: number;
+
+  private constructor(
+    readonly db: Db,
+    options: OpenOptions = {},
+  ) {
+    super();
+    this.stallTimeoutMs = options.stallTimeoutMs ?? 15000;
+  }
+
+  static async open(options: OpenOptions = {}): Promise<LocalStore> {
+    const db = options.db ?? (await openDatabase(DATABASE_FILE, options.directory));
+    await db.all('PRAGMA journal_mode=WAL');
+    await db.exec('PRAGMA synchronous=NORMAL');
+    const store = new LocalStore(db, options);
+    await store.createSchema();
+    return store;
+  }
+
+  // ---- the queue -------------------------------------------------------
+
+  private schedule<T>(work: () => Promise<T>): Promise<T> {
+    const tracked = this.activeTx !== null || this.waiting > 0;
+    this.waiting++;
+    if (tracked) this.armStallCheck();
+    const result = this.tail.then(() => {
+      this.waiting--;
+      return work();
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * A store call made from inside a transaction body (instead of through its
+   * tx) would wait for the transaction forever, and the transaction for it.
+   * When a transaction has held the database without doing anything for
+   * `stallTimeoutMs` while other calls wait, it is rolled back with an error
+   * that says so, and the queue moves on.
+   */
+  private armStallCheck(): void {
+    if (this.stallTimer !== null) return;
+    const check = () => {
+      this.stallTimer = null;
+      const tx = this.activeTx;
+      if (!tx || this.waiting === 0) return;
+      const idle = Date.now() - tx.lastActivity;
+      if (tx.inFlight === 0 && idle >= this.stallTimeoutMs) {
+        this.abortActive?.(
+          new Error(
+            'A transaction held the database while a call on the store waited for it; ' +
+              'inside LocalStore.transaction read and write through its tx.',
+          ),
+        );
+        return;
+      }
+      this.stallTimer = setTimeout(check, Math.max(10, this.stallTimeoutMs - idle));
+      (this.stallTimer as { unref?: () => void }).unref?.();
+    };
+    this.stallTimer = setTimeout(check, this.stallTimeoutMs);
+    (this.stallTimer as { unref?: () => void }).unref?.();
+  }
+
+  // ---- reads and plain statements --------------------------------------
+
+  run(sql: string, args?: readonly SqlArg[]): Promise<RunResult> {
+    return this.schedule(() => this.db.run(sql, args));
+  }
+
+  query(sql: string, args?: readonly SqlArg[]): Promise<Row[]> {
+    return this.schedule(() => this.db.all(sql, args));
+  }
+
+  async queryFirst(sql: string, args?: readonly SqlArg[]): Promise<Row | null> {
+    return (await this.schedule(() => this.db.get(sql, args))) ?? null;
+  }
+
+  async queryScalar(sql: string, args?: readonly SqlArg[]): Promise<number> {
+    return scalarOf(await this.schedule(() => this.db.get(sql, args)));
+  }
+
+  async getRowById(table: string, id: string): Promise<Row | null> {
+    if (id === '') return null;
+    assertKnownTable(table);
+    return this.queryFirst(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+  }
+
+  // ---- kv: settings; never notifies ------------------------------------
+
+  async getKv(key: string): Promise<string | null> {
+    const row = await this.queryFirst('SELECT v FROM kv WHERE k = ?', [key]);
+    return row ? (row.v === null || row.v === undefined ? null : str(row.v)) : null;
+  }
+
+  /** The stored JSON object; null when the key is absent or holds no JSON object. */
+  async getJson(key: string): Promise<Row | null> {
+    const text = await this.getKv(key);
+    if (text === null) return null;
+    try {
+      return asMap(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  async setKv(key: string, value: string | null | undefined): Promise<void> {
+    if (value === null || value === undefined) {
+      await this.run('DELETE FROM kv WHERE k = ?', [key]);
+    } else {
+      await this.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, value]);
+    }
+  }
+
+  async setJson(key: string, value: unknown): Promise<void> {
+    await this.setKv(key, value === null || value === undefined ? null : JSON.stringify(value));
+  }
+
+  // ---- rows --------------------------------------------------------------
+
+  filterColumns(table: string, row: Row): Row {
+    const out: Row = {};
+    for (const column of columnsOf(table)) {
+      if (Object.prototype.hasOwnProperty.call(row, column)) out[column] = row[column];
+    }
+    return out;
+  }
+
+  async insertRow(table: string, row: Row, tx?: Tx): Promise<string> {
+    if (columnsOf(table).length === 0) throw new Error(`Unknown table "${table}"`);
+    const id = typeof row.id === 'string' ? row.id : IdGenerator.newId();
+    const full: Row = { ...row, id };
+    const line = isLineTable(table);
+    if (!line) {
+      full.workspace_id = this.workspaceId;
+      full.created_at = row.created_at ?? nowTimestamp();
+      full.updated_at = nowTimestamp();
+    }
+    const values = this.filterColumns(table, full);
+    if (!line) values._dirty = 1;
+    const columns = Object.keys(values);
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const args = columns.map((c) => values[c] as SqlArg);
+    if (tx) {
+      await tx.run(sql, args);
+    } else {
+      await this.run(sql, args);
+      this.bumpRevision();
+    }
+    return id;
+  }
+
+  /**
+   * A local edit of a synced row: updated_at is renewed and the change counter
+   * `_dirty` goes up by one, so the push can tell an edit made while it was
+   * on its way from the state it sent.
+   */
+  async updateRow(table: string, id: string, values: Row, tx?: Tx): Promise<void> {
+    if (columnsOf(table).length === 0) throw new Error(`Unknown table "${table}"`);
+    const changes = this.filterColumns(table, { ...values, updated_at: nowTimestamp() });
+    delete changes.id;
+    const columns = Object.keys(changes);
+    const assignments = [...columns.map((c) => `${c} = ?`), '_dirty = _dirty + 1'];
+    const sql = `UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`;
+    const args = [...columns.map((c) => changes[c] as SqlArg), id];
+    if (tx) {
+      await tx.run(sql, args);
+    } else {
+      await this.run(sql, args);
+      this.bumpRevision();
+    }
+  }
+
+  /**
+   * Runs the body in one database transaction: commit and one notification
+   * when it succeeds, rollback and no notification when it fails. The sync
+   * engine passes notify false for its own bookkeeping and batches.
+   */
+  async transaction<T>(body: (tx: Tx) => Promise<T>, options: { notify?: boolean } = {}): Promise<T> {
+    const result = await this.schedule(async () => {
+      const tx = new Tx(this, this.db);
+      const aborted = new Promise<never>((_, reject) => {
+        this.abortActive = reject;
+      });
+      aborted.catch(() => undefined);
+      this.activeTx = tx;
+      try {
+        await this.db.exec('BEGIN');
+        try {
+          const value = await Promise.race([body(tx), aborted]);
+          tx.end();
+          await this.db.exec('COMMIT');
+          return value;
+        } catch (error) {
+          tx.end();
+          try {
+            await this.db.exec('ROLLBACK');
+          } catch {
+            // Nothing to roll back (COMMIT already ended it, or BEGIN never ran).
+          }
+          throw error;
+        }
+      } finally {
+        this.activeTx = null;
+        this.abortActive = null;
+      }
+    });
+    if (options.notify !== false) this.bumpRevision();
+    return result;
+  }
+
+  bumpRevision(): void {
+    this.revision += 1;
+    this.notifyListeners();
+  }
+
+  // ---- schema ----------------------------------------------------------
+
+  async addMissingColumns(table: string, columns: Readonly<Record<string, string>>): Promise<void> {
+    assertKnownTable(table);
+    const existing = new Set((await this.query(`PRAGMA table_info(${table})`)).map((r) => str(r.name)));
+    for (const [column, type] of Object.entries(columns)) {
+      if (!existing.has(column)) await this.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+
+  async createSchema(): Promise<void> {
+    const definition = (column: string) => (column === 'id' ? 'id TEXT PRIMARY KEY' : `${column} ${columnType(column)}`);
+    const typed = (columns: readonly string[]) =>
+      Object.fromEntries(columns.filter((c) => c !== 'id').map((c) => [c, columnType(c)]));
+
+    await this.run('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)');
+    await this.run(
+      'CREATE TABLE IF NOT EXISTS _deletions (table_name TEXT, row_id TEXT, PRIMARY KEY (table_name, row_id))',
+    );
+    await this.run(DRUGS_TABLE_SQL);
+    await this.addMissingColumns('drugs', { skey: 'TEXT' });
+
+    for (const t of syncTables) {
+      await this.run(
+        `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map(definition).join(', ')}, _dirty INTEGER NOT NULL DEFAULT 0)`,
+      );
+      // A table from an older build without the change counter gets it (rows
+      // count as sent): every reader, the pending count and the index need it.
+      await this.addMissingColumns(t.name, { ...typed(t.columns), _dirty: 'INTEGER NOT NULL DEFAULT 0' });
+      await this.run(`CREATE INDEX IF NOT EXISTS ${t.name}_dirty ON ${t.name} (_dirty)`);
+      for (const [child, foreignKey] of Object.entries(t.children)) {
+        const columns = lineTableColumns[child];
+        await this.run(`CREATE TABLE IF NOT EXISTS ${child} (${columns.map(definition).join(', ')})`);
+        await this.addMissingColumns(child, typed(columns));
+        await this.run(`CREATE INDEX IF NOT EXISTS ${child}_fk ON ${child} (${foreignKey})`);
+      }
+    }
+
+    const unkeyed = await this.query(
+      `SELECT id, name, generic_name FROM drugs WHERE skey IS NULL LIMIT ${SKEY_BACKFILL_LIMIT}`,
+    );
+    if (unkeyed.length > 0) {
+      await this.transaction((tx) =>
+        tx.runMany(
+          'UPDATE drugs SET skey = ? WHERE id = ?',
+          unkeyed.map((r) => [
+            `${searchKeyOf(str(r.name))} ${searchKeyOf(str(r.generic_name))}`.trim(),
+            str(r.id),
+          ]),
+        ),
+      );
+    }
+
+    for (const on of NAMED_INDEXES) {
+      await this.run(`CREATE INDEX IF NOT EXISTS ${indexName(on)} ON ${on}`);
+    }
+  }
+
+  // ---- whole-database operations ----------------------------------------
+
+  /** Rows waiting to be pushed: dirty rows of every synced table and recorded deletions. */
+  async countPendingChanges(): Promise<number> {
+    const parts = syncTables.map((t) => `(SELECT COUNT(*) FROM ${t.name} WHERE _dirty > 0)`);
+    parts.push('(SELECT COUNT(*) FROM _deletions)');
+    return toInt(await this.queryScalar(`SELECT ${parts.join(' + ')} AS c`));
+  }
+
+  /**
+   * Empties every table, kv included, in one transaction: a failure half-way
+   * leaves everything as it was, never a link without its rows.
+   */
+  async wipeLocalData(): Promise<void> {
+    await this.transaction(async (tx) => {
+      for (const t of syncTables) {
+        await tx.run(`DELETE FROM ${t.name}`);
+        for (const child of Object.keys(t.children)) await tx.run(`DELETE FROM ${child}`);
+      }
+      await tx.run('DELETE FROM _deletions');
+      await tx.run('DELETE FROM drugs');
+      await tx.run('DELETE FROM kv');
+    });
+  }
+}

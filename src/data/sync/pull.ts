@@ -1,0 +1,194 @@
+import type { AppController } from '../../app/appController';
+import { passwordKey } from '../../app/passwordStore';
+import { Stage } from '../../app/identity';
+import { setMainCurrencyCode } from '../../shared/money';
+import { normaliseSearchText, searchKeyOf } from '../../shared/searchKeys';
+import { asMap, str, toInt, type Row } from '../../shared/values';
+import type { SqlArg } from '../db';
+import type { Tx } from '../localStore';
+import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
+import { chunks, labelOfTable, placeholders } from './labels';
+
+/** Values from the server as SQLite keeps them: booleans 1/0, objects and lists as JSON text. */
+export function fromServer(value: unknown): SqlArg {
+  if (value === true) return 1;
+  if (value === false) return 0;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  if (value === undefined) return null;
+  return value as SqlArg;
+}
+
+/** An array of objects, or [] when absent; anything else is a broken answer. */
+function objects(value: unknown, what: string): Row[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`Changes answer: "${what}" is not a list`);
+  return value.map((entry) => {
+    const map = asMap(entry);
+    if (!map) throw new Error(`Changes answer: "${what}" holds something that is not an object`);
+    return map;
+  });
+}
+
+const textKeyed = (m: Row): Row => Object.fromEntries(Object.entries(m).map(([k, v]) => [String(k), v]));
+
+/** Pages through GET "changes" from the saved cursor; only a complete pull moves the cursor. */
+export async function pullChanges(app: AppController, initial = false): Promise<void> {
+  const api = app.api;
+  if (!api) throw new Error('No server link');
+  const store = app.store;
+  const cursor = await store.getKv('cursor');
+  let next: Row | null = null;
+  let pages = 0;
+  let newCursor: string | null = null;
+
+  do {
+    const query: Record<string, unknown> = cursor !== null ? { since: cursor } : {};
+    if (next) query.resume = JSON.stringify(next);
+    const page = await api.get('changes', query);
+    pages += 1;
+    if (!next) {
+      newCursor = str(page.cursor);
+      await applyPullMetadata(app, page);
+    }
+    const rows = asMap(page.rows) ?? {};
+    const children = asMap(page.children) ?? {};
+    for (const t of syncTables) {
+      const list = objects(rows[t.name], `rows.${t.name}`);
+      if (list.length > 0) await applyPulledTable(app, t, list, children);
+    }
+    next = asMap(page.next);
+    if (initial) {
+      const index = next ? Math.max(0, syncTables.findIndex((t) => t.name === str(next!.table))) : syncTables.length;
+      app.progress = Math.max(index / syncTables.length, Math.min(pages, 10) * 0.05);
+      app.progressLabel = next ? labelOfTable(str(next.table)) : 'آخر البيانات';
+      app.notifyListeners();
+    }
+  } while (next);
+
+  if (newCursor) await store.setKv('cursor', newCursor);
+  store.bumpRevision();
+}
+
+/** The first page's settings: workspace, account, members (with the member check), rates, drugs, deletions. */
+export async function applyPullMetadata(app: AppController, page: Row): Promise<void> {
+  const store = app.store;
+  const workspace = asMap(page.workspace);
+  if (workspace) app.workspace = { ...workspace };
+  await store.setJson('workspace', app.workspace);
+  store.workspaceId = toInt(app.workspace.id);
+
+  const account = asMap(page.account);
+  if (account) {
+    app.account = { ...account };
+    await store.setJson('account', app.account);
+  }
+  setMainCurrencyCode(app.mainCurrency);
+
+  app.members = objects(page.members, 'members').map(textKeyed);
+  await store.setJson('members', { list: app.members });
+
+  const user = app.user;
+  if (user && app.stage === Stage.ready && app.members.length > 0) {
+    const member = app.members.find((m) => str(m.id) === str(user.id));
+    if (!member || member.is_active === false) {
+      const email = str(user.email);
+      await store.setKv(passwordKey(email), null);
+      await app.passwords.remove(email);
+      const name = str(app.workspace.name);
+      app.lockMessage = `أُوقف دخولك إلى ${name !== '' ? name : 'الصيدلية'}. راجع الصيدلي المسؤول.`;
+      app.lock();
+    }
+  }
+
+  await store.setJson('rates', { list: page.rates === undefined ? [] : page.rates });
+
+  const drugs = objects(page.drugs, 'drugs');
+  if (drugs.length > 0) await importDrugCatalog(app, drugs);
+
+  for (const deletion of objects(page.deletions, 'deletions')) {
+    const table = str(deletion.table_name);
+    if (syncTables.some((t) => t.name === table)) {
+      await store.run(`DELETE FROM ${table} WHERE id = ? AND _dirty = 0`, [str(deletion.row_id)]);
+    }
+  }
+}
+
+/** One table of one page in one transaction (no notification; the pull bumps once at its end). */
+export async function applyPulledTable(app: AppController, table: SyncTable, rows: Row[], children: Row): Promise<void> {
+  if (rows.length === 0) return;
+  await app.store.transaction((tx) => applyPulledRows(tx, table, rows, children), { notify: false });
+}
+
+/**
+ * Clean rows take the server's version whole; rows with local changes keep
+ * their own columns and take only the server-owned ones, so the change still
+ * goes out with the next push while stock and balances follow the server.
+ */
+export async function applyPulledRows(tx: Tx, table: SyncTable, rows: Row[], children: Row): Promise<void> {
+  const ids = rows.map((r) => str(r.id));
+  const dirty = new Set<string>();
+  for (const part of chunks(ids)) {
+    const found = await tx.query(`SELECT id FROM ${table.name} WHERE _dirty > 0 AND id IN (${placeholders(part.length)})`, part);
+    for (const r of found) dirty.add(str(r.id));
+  }
+
+  const columns = [...table.columns, '_dirty'];
+  const replace = `INSERT OR REPLACE INTO ${table.name} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
+  const cleanRows: SqlArg[][] = [];
+  for (const row of rows) {
+    const id = str(row.id);
+    if (!dirty.has(id)) {
+      cleanRows.push([...table.columns.map((c) => (c === 'id' ? id : fromServer(row[c]))), 0]);
+      continue;
+    }
+    const owned = table.serverOwned.filter((c) => Object.prototype.hasOwnProperty.call(row, c));
+    if (owned.length > 0) {
+      await tx.run(`UPDATE ${table.name} SET ${owned.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+        ...owned.map((c) => fromServer(row[c])),
+        id,
+      ]);
+    }
+  }
+  await tx.runMany(replace, cleanRows);
+
+  for (const [child, foreignKey] of Object.entries(table.children)) {
+    const clean = ids.filter((id) => !dirty.has(id));
+    for (const part of chunks(clean)) {
+      await tx.run(`DELETE FROM ${child} WHERE ${foreignKey} IN (${placeholders(part.length)})`, part);
+    }
+    const lineColumns = lineTableColumns[child];
+    const insert = `INSERT OR REPLACE INTO ${child} (${lineColumns.join(', ')}) VALUES (${placeholders(lineColumns.length)})`;
+    const lines = objects(children[child], `children.${child}`)
+      .filter((line) => !dirty.has(str(line[foreignKey])))
+      .map((line) => lineColumns.map((c) => fromServer(line[c])));
+    await tx.runMany(insert, lines);
+  }
+}
+
+/** The drug guide as the server sends it, with its search text and key, in one transaction. */
+export async function importDrugCatalog(app: AppController, entries: Row[]): Promise<void> {
+  const insert = `INSERT OR REPLACE INTO drugs (${drugColumns.join(', ')}) VALUES (${placeholders(drugColumns.length)})`;
+  const rows = entries.map((e) => {
+    const name = e.trade_name !== undefined && e.trade_name !== null ? e.trade_name : e.name;
+    const searchText = [name, e.generic_name, e.manufacturer, e.form_label, e.barcode].map(str).join(' ');
+    const givenKey = str(e.search_key);
+    const values: Record<string, SqlArg> = {
+      id: str(e.id),
+      name: fromServer(name),
+      generic_name: fromServer(e.generic_name),
+      strength: fromServer(e.strength),
+      form: fromServer(e.form),
+      form_label: fromServer(e.form_label),
+      manufacturer: fromServer(e.manufacturer),
+      barcode: fromServer(e.barcode),
+      pack_units: fromServer(e.pack_units),
+      strip_units: fromServer(e.strip_units),
+      price: fromServer(e.price),
+      rx_only: fromServer(e.rx_only),
+      search: normaliseSearchText(searchText),
+      skey: givenKey !== '' ? givenKey : `${searchKeyOf(str(name))} ${searchKeyOf(str(e.generic_name))}`.trim(),
+    };
+    return drugColumns.map((c) => (values[c] === undefined ? null : values[c]));
+  });
+  await app.store.transaction((tx) => tx.runMany(insert, rows), { notify: false });
+}

@@ -1,0 +1,13 @@
+/** A broken rule (rights, limits, validation, stock): one Arabic message, shown as it stands. */
+export class UserError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UserError';
+  }
+}
+
+/** The text to show for a raised error: its message with a leading "Exception: " removed. */
+export function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^Exception: /, '');
+}
