@@ -30,7 +30,7 @@ export function screenForStage(app: AppController): ReactElement {
 /** The root view: theme, right-to-left layout and the stage router. */
 export function PharmacyApp({ app }: { app: AppController }) {
   useNotifier(app);
-  const theme = useMemo(buildAppTheme, []);
+  const theme = useMemo(() => buildAppTheme(), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
