@@ -1,3 +1,4 @@
+import { UserError } from '../shared/userError';
 import type { AppController } from './appController';
 
 /**
@@ -16,5 +17,10 @@ export class DataService {
 
   paymentMethodLabel(code: unknown): string {
     return this.app.paymentMethodLabel(code);
+  }
+
+  /** Guards a write: fails with "<label> من صلاحيات الصيدلي المسؤول." without the right. */
+  requirePermission(right: string, label: string): void {
+    if (!this.app.can(right)) throw new UserError(`${label} من صلاحيات الصيدلي المسؤول.`);
   }
 }
