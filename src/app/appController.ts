@@ -12,7 +12,7 @@ import { currencySymbol, formatMoney, setMainCurrencyCode } from '../shared/mone
 import { UserError, errorText } from '../shared/userError';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { AppIdentity, Stage, SyncState } from './identity';
-import { NotificationService } from './notificationService';
+import { NoticesRefresher } from './notices';
 import { PasswordStore, normaliseEmail, passwordKey } from './passwordStore';
 
 const BUILT_IN_METHOD_LABELS: Readonly<Record<string, string>> = {
@@ -575,12 +575,21 @@ export class AppController extends ChangeNotifier {
     if (!fetched || now - fetched.getTime() > limit) await this.refreshNotices();
   }
 
-  /** Fetches the server's notices; never fails. */
-  async refreshNotices(): Promise<void> {
+  private readonly noticesRefresher = new NoticesRefresher(this);
+
+  /** Fetches the server's notices and announces new ones; never fails. */
+  refreshNotices(): Promise<void> {
+    return this.noticesRefresher.refresh();
+  }
+
+  /** Tells the server that one notice (or, without an id, every notice) was read; never fails. */
+  async markNoticesRead(id?: string): Promise<void> {
     try {
-      await NotificationService.refreshNotices(this);
+      if (!this.api) return;
+      await this.api.post('notices/read', id !== undefined ? { id: str(id) } : {});
+      await this.refreshNotices();
     } catch {
-      // Notices are secondary: a failure leaves the last list in place.
+      // It stays unread until a later refresh.
     }
   }
 
