@@ -276,21 +276,38 @@ export class LocalStore extends ChangeNotifier {
     return out;
   }
 
+  private readonly insertSql = new Map<string, string>();
+
   async insertRow(table: string, row: Row, tx?: Tx): Promise<string> {
-    if (columnsOf(table).length === 0) throw new Error(`Unknown table "${table}"`);
+    const columns = columnsOf(table);
+    if (columns.length === 0) throw new Error(`Unknown table "${table}"`);
     const id = typeof row.id === 'string' ? row.id : IdGenerator.newId();
-    const full: Row = { ...row, id };
-    const line = isLineTable(table);
-    if (!line) {
-      full.workspace_id = this.workspaceId;
-      full.created_at = row.created_at ?? nowTimestamp();
-      full.updated_at = nowTimestamp();
+    const synced = !isLineTable(table);
+    const now = synced ? nowTimestamp() : '';
+    // Only the table's own columns are written, in the table's order.
+    const names: string[] = [];
+    const args: SqlArg[] = [];
+    for (const column of columns) {
+      let value: unknown;
+      if (column === 'id') value = id;
+      else if (synced && column === 'workspace_id') value = this.workspaceId;
+      else if (synced && column === 'created_at') value = row.created_at ?? now;
+      else if (synced && column === 'updated_at') value = now;
+      else if (Object.prototype.hasOwnProperty.call(row, column)) value = row[column];
+      else continue;
+      names.push(column);
+      args.push(value as SqlArg);
     }
-    const values = this.filterColumns(table, full);
-    if (!line) values._dirty = 1;
-    const columns = Object.keys(values);
-    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    const args = columns.map((c) => values[c] as SqlArg);
+    if (synced) {
+      names.push('_dirty');
+      args.push(1);
+    }
+    const key = `${table}|${names.join(',')}`;
+    let sql = this.insertSql.get(key);
+    if (sql === undefined) {
+      sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      this.insertSql.set(key, sql);
+    }
     if (tx) {
       await tx.run(sql, args);
     } else {
