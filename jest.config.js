@@ -10,13 +10,19 @@ const nodeProject = {
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   // ES-module-only packages are compiled like our own code.
-  transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+  transformIgnorePatterns: ['/node_modules/(?!@noble/|expo/virtual/)'],
 };
 
 const uiProject = {
   displayName: 'ui',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  // jest-expo's list, plus the ES-module-only packages of the theme and its helpers.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities|@noble/))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
 };
 
 module.exports = { projects: [nodeProject, uiProject] };

@@ -10,9 +10,12 @@ import { ChangeNotifier } from '../shared/changeNotifier';
 import { formatLocalIso, parseIsoDateTime } from '../shared/dates';
 import { currencySymbol, formatMoney, setMainCurrencyCode } from '../shared/money';
 import { UserError, errorText } from '../shared/userError';
+import { chatLinkToDigits, whatsAppLink } from '../shared/whatsapp';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { AppIdentity, Stage, SyncState } from './identity';
+import { builtInSalesWhatsApp, publisherWebAddress } from './countries';
 import { NoticesRefresher } from './notices';
+import { checkForUpdateAt } from './updates';
 import { PasswordStore, normaliseEmail, passwordKey } from './passwordStore';
 
 const BUILT_IN_METHOD_LABELS: Readonly<Record<string, string>> = {
@@ -438,6 +441,54 @@ export class AppController extends ChangeNotifier {
     const pausedAt = this.pausedAt;
     this.pausedAt = null;
     if (pausedAt && this.stage === Stage.ready && this.clock() - pausedAt.getTime() > RELOCK_AFTER_MS) this.lock();
+  }
+
+  // ---- update check and the sales contact ------------------------------------
+
+  /** The server's published app version when it is newer than this one; never fails. */
+  checkForUpdate(): Promise<Row | null> {
+    return checkForUpdateAt(this.api?.server ?? publisherWebAddress, AppIdentity.version);
+  }
+
+  /** The sales number of a server: its digits, cached under kv "sales_wa:<server>"; none on any failure. */
+  async fetchSalesNumber(server: string): Promise<string | null> {
+    try {
+      const client = this.makeClient(server, null);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The sales contact did not answer in time')), 6000);
+      });
+      const answer = await Promise.race([client.get('contact'), deadline]).finally(() => clearTimeout(timer));
+      const number = str(answer.whatsapp).replace(/\D/g, '');
+      if (number.length < 8) return null;
+      await this.store.setKv('sales_wa:' + server, number);
+      return number;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The click-to-chat link to a server's sales number: the cached one at once, else asked, else the built-in. */
+  async salesChatLink(server: string, message: string): Promise<string> {
+    const cached = await this.store.getKv('sales_wa:' + server);
+    let number: string;
+    if (cached === null) {
+      number = (await this.fetchSalesNumber(server)) ?? builtInSalesWhatsApp;
+    } else {
+      number = cached;
+      void this.fetchSalesNumber(server);
+    }
+    return chatLinkToDigits(number, message);
+  }
+
+  /** The click-to-chat link of a phone number with the account's dial code; none without a usable number. */
+  whatsAppLink(phone: unknown, message?: string | null): string | null {
+    return whatsAppLink(this.account, phone, message);
+  }
+
+  get roleLabel(): string {
+    const role = this.role;
+    return role === 'owner' ? 'الصيدلي (المالك)' : role === 'manager' ? 'صيدلي' : 'مساعد صيدلي';
   }
 
   // ---- rights ----------------------------------------------------------------

@@ -77,3 +77,9 @@ export function phoneCallLink(phone: unknown): string | null {
   const digits = phoneDigits(phone);
   return digits.replace(/\+/g, '') === '' ? null : `tel:${digits}`;
 }
+
+/** The click-to-chat link of a number that is already international digits (support, sales). */
+export function chatLinkToDigits(digits: string, message?: string | null): string {
+  const text = message ? `?text=${encodeMessage(message)}` : '';
+  return buildSettings.whatsAppChatBase + digits.replace(/\D/g, '') + text;
+}
