@@ -1,0 +1,157 @@
+/**
+ * Server figures: rows per second through POST "push" against raw inserts of
+ * the same rows, and pages per second of GET "changes" against a trivial
+ * route that answers a pre-serialised page of the same size.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { Report } from '../../bench/types';
+import { lineTableColumns, syncTables } from '../../src/data/tables';
+import { startServer } from '../src/app';
+import { createSchema } from '../src/db';
+
+type Row = Record<string, unknown>;
+const TS = '2026-03-01 10:00:00';
+
+let serial = 0;
+const nextId = (p: string) => `${p}${String(++serial).padStart(25 - p.length, '0')}x`;
+
+/** 400 rows per synced table, two lines per sale and per purchase. */
+function pushPayload(ws: number, userId: string) {
+  const tables: Record<string, Row[]> = {};
+  const children: Record<string, Row[]> = { ph_sale_lines: [], ph_purchase_lines: [] };
+  const items: string[] = [];
+  for (const t of syncTables) {
+    tables[t.name] = Array.from({ length: 400 }, (_, i) => {
+      const row: Row = { id: nextId('r'), workspace_id: ws, created_at: TS, updated_at: TS };
+      switch (t.name) {
+        case 'ph_items':
+          items.push(row.id as string);
+          Object.assign(row, { name: `Item ${i}`, generic_name: 'Paracetamol', pack_units: 20, sell_price: 2500, cost_price: 1800, is_active: 1 });
+          break;
+        case 'ph_batches':
+          Object.assign(row, { item_id: items[i], batch_no: `B${i}`, expires_on: '2028-01-28', unit_cost: 90 });
+          break;
+        case 'ph_movements':
+          Object.assign(row, { item_id: items[i], type: 'opening', qty_units: 40, unit_cost: 90, user_id: userId });
+          break;
+        case 'ph_sales':
+          Object.assign(row, { number: 100001 + i, total: 5000, paid: 5000, subtotal: 5000, discount: 0, user_id: userId, sold_at: TS });
+          for (let k = 0; k < 2; k++) {
+            children.ph_sale_lines.push({ id: nextId('l'), sale_id: row.id, item_id: items[i], unit: 'pack', qty: 1, qty_units: 20, unit_price: 2500, total: 2500 });
+          }
+          break;
+        case 'ph_purchases':
+          Object.assign(row, { reference: `INV-${i}`, total: 36000, discount: 0, paid: 36000, user_id: userId });
+          for (let k = 0; k < 2; k++) {
+            children.ph_purchase_lines.push({ id: nextId('l'), purchase_id: row.id, item_id: items[i], packs: 10, pack_cost: 1800, total: 18000 });
+          }
+          break;
+        case 'ph_payments':
+        case 'ph_expenses':
+          Object.assign(row, { amount: 1000, user_id: userId, method: 'cash' });
+          break;
+        default:
+          Object.assign(row, { name: `Contact ${i}`, phone: `09${String(i).padStart(8, '0')}` });
+      }
+      return row;
+    });
+  }
+  const rows = Object.values(tables).reduce((n, l) => n + l.length, 0) + children.ph_sale_lines.length + children.ph_purchase_lines.length;
+  return { body: { tables, children, deletions: [] }, rows };
+}
+
+/** The same rows written by plain INSERTs in one transaction. */
+function rawInsert(db: Database.Database, body: ReturnType<typeof pushPayload>['body']): void {
+  db.transaction(() => {
+    for (const t of syncTables) {
+      const insert = db.prepare(`INSERT INTO ${t.name} (${t.columns.join(', ')}, _seq) VALUES (${t.columns.map(() => '?').join(', ')}, 1)`);
+      for (const row of body.tables[t.name]) insert.run(...t.columns.map((c) => (row[c] as never) ?? null));
+    }
+    for (const [line, columns] of Object.entries(lineTableColumns)) {
+      const insert = db.prepare(`INSERT INTO ${line} (_ws, ${columns.join(', ')}) VALUES (1, ${columns.map(() => '?').join(', ')})`);
+      for (const row of body.children[line]) insert.run(...columns.map((c) => (row[c] as never) ?? null));
+    }
+  })();
+}
+
+async function post(url: string, token: string, body: unknown): Promise<void> {
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  if (response.status !== 200) throw new Error(`push: ${response.status} ${await response.text()}`);
+  await response.text();
+}
+
+export async function runServerBenches(report: Report): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-bench-'));
+  const server = await startServer({ port: 0, dataDir, scrypt: { N: 1024, r: 8, p: 1 }, maxPushRows: 20000, pageRows: 500, demoPassword: 'bench-password' });
+  try {
+    const pair = await fetch(`${server.url}/api/desktop/pair`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: server.settings.demoEmail, password: 'bench-password', workspace: 'nour-aleppo' }),
+    });
+    const paired = (await pair.json()) as { token: string; workspace: { id: number }; user: { id: number } };
+    const { token } = paired;
+    const ws = paired.workspace.id;
+    const userId = String(paired.user.id);
+
+    // (a) Push of 9 x 400 rows with their lines.
+    let best = Infinity;
+    let baseline = Infinity;
+    let rows = 0;
+    for (let round = 0; round < 3; round++) {
+      const payload = pushPayload(ws, userId);
+      rows = payload.rows;
+      let t0 = performance.now();
+      await post(`${server.url}/api/desktop/push`, token, payload.body);
+      best = Math.min(best, performance.now() - t0);
+      const raw = new Database(':memory:');
+      createSchema(raw);
+      t0 = performance.now();
+      rawInsert(raw, payload.body);
+      baseline = Math.min(baseline, performance.now() - t0);
+      raw.close();
+    }
+    report({ name: 'server: push 9 x 400 rows with lines (rows/s)', value: (rows / best) * 1000, unit: 'rows/s', baseline: (rows / baseline) * 1000, better: 'higher' });
+
+    // (b) Pages of GET "changes" for a workspace of 10,000 rows.
+    const have = server.db.prepare('SELECT COUNT(*) c FROM ph_items WHERE workspace_id = ?').get(ws) as { c: number };
+    for (let left = 10000 - have.c; left > 0; left -= 2000) {
+      const items = Array.from({ length: Math.min(2000, left) }, (_, i) => ({
+        id: nextId('p'), workspace_id: ws, name: `Bulk ${i}`, generic_name: 'Ibuprofen', pack_units: 20, sell_price: 2500, is_active: 1, created_at: TS, updated_at: TS,
+      }));
+      await post(`${server.url}/api/desktop/push`, token, { tables: { ph_items: items }, children: {}, deletions: [] });
+    }
+    let pages = 0;
+    let sample = '';
+    const t0 = performance.now();
+    let next: unknown = null;
+    do {
+      const q = new URLSearchParams(next ? { resume: JSON.stringify(next) } : {});
+      const response = await fetch(`${server.url}/api/desktop/changes?${q}`, { headers: { Authorization: `Bearer ${token}` } });
+      const text = await response.text();
+      const page = JSON.parse(text) as { next?: unknown };
+      pages += 1;
+      if (pages === 5) sample = text;
+      next = page.next ?? null;
+    } while (next);
+    const pullMs = performance.now() - t0;
+
+    const trivial = Fastify();
+    trivial.get('/page', async (_req, reply) => reply.header('Content-Type', 'application/json').send(sample));
+    await trivial.listen({ port: 0, host: '127.0.0.1' });
+    const port = (trivial.server.address() as AddressInfo).port;
+    const t1 = performance.now();
+    for (let i = 0; i < pages; i++) JSON.parse(await (await fetch(`http://127.0.0.1:${port}/page`)).text());
+    const rawMs = performance.now() - t1;
+    await trivial.close();
+    report({ name: 'server: GET changes pages of a 10,000-row pharmacy (pages/s)', value: (pages / pullMs) * 1000, unit: 'pages/s', baseline: (pages / rawMs) * 1000, better: 'higher' });
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

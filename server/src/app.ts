@@ -1,0 +1,91 @@
+/**
+ * The pharmacy server: one fastify instance over one SQLite file.
+ *
+ * Route modules by area; the warehouse network ("network/...") gets a module
+ * of its own beside these, registered the same way.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { LoginLimiter } from './auth';
+import { openDatabase, type Db } from './db';
+import { installCors, installErrorHandling, installJsonParser } from './http';
+import type { ServerContext } from './routes/context';
+import { noticeRoutes } from './routes/notices';
+import { pairingRoutes } from './routes/pairing';
+import { publicRoutes } from './routes/public';
+import { syncRoutes } from './routes/sync';
+import { seedDemo, type SeedSummary } from './seed';
+import { loadSettings, type Settings } from './settings';
+import { SyncService } from './sync';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** What the seed made, when this start seeded an empty data folder. */
+  seeded: SeedSummary | null;
+}
+
+export async function buildServer(options: Partial<Settings> = {}): Promise<BuiltServer> {
+  const settings = loadSettings(options);
+  const { db, created } = openDatabase(settings.dataDir);
+  let seeded: SeedSummary | null = null;
+  try {
+    if (created && settings.seedWhenEmpty) seeded = await seedDemo(db, settings);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: settings.logRequests,
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.decorateRequest('device', null);
+  const ctx: ServerContext = {
+    db,
+    settings,
+    limiter: new LoginLimiter({
+      maxFailures: settings.loginMaxFailures,
+      windowMs: settings.loginWindowMs,
+      lockMs: settings.loginLockMs,
+    }),
+    sync: new SyncService(db, { pageRows: settings.pageRows }),
+  };
+  installCors(app, settings.corsOrigin);
+  installJsonParser(app);
+  installErrorHandling(app);
+  pairingRoutes(app, ctx);
+  syncRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  publicRoutes(app, ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return { app, db, settings, seeded };
+}
+
+export interface RunningServer extends BuiltServer {
+  /** The base address, e.g. "http://127.0.0.1:8787"; the API is under url + "/api/desktop/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<Settings> = {}): Promise<RunningServer> {
+  const built = await buildServer(options);
+  const { app, settings } = built;
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    ...built,
+    url: `http://${host}:${address.port}`,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,117 @@
+/**
+ * Linking a device to a pharmacy (POST "pair"), the sign-in check of a
+ * linked device (POST "verify") and unlinking (POST "unpair").
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  accountSettingsJson,
+  findAccountByEmail,
+  insertDevice,
+  memberOf,
+  nowText,
+  userJson,
+  workspaceJson,
+  workspacesOfAccount,
+  type AccountRow,
+} from '../accounts';
+import { newDeviceToken, normaliseEmail, tokenHash, verifyPassword } from '../auth';
+import { HttpError, Messages, isPlainObject } from '../errors';
+import { deviceGuard } from '../http';
+import { API, type ServerContext } from './context';
+
+const MAX_EMAIL = 254;
+const MAX_PASSWORD = 1024;
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+function credentialsOf(body: unknown): Credentials {
+  if (!isPlainObject(body)) throw new HttpError(422, Messages.badBody);
+  const email = typeof body.email === 'string' ? body.email.trim() : '';
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (email === '' || password === '') throw new HttpError(422, Messages.credentialsMissing);
+  return { email, password };
+}
+
+const shortText = (value: unknown, max = 200) => (typeof value === 'string' ? value.slice(0, max) : '');
+
+/**
+ * Checks an e-mail and password under the lockout rule: 429 while the
+ * e-mail or the client address is locked, 422 for wrong credentials.
+ */
+async function checkCredentials(ctx: ServerContext, request: FastifyRequest, c: Credentials): Promise<AccountRow> {
+  const emailKey = 'email:' + normaliseEmail(c.email);
+  const keys = [emailKey, 'ip:' + request.ip];
+  const wait = ctx.limiter.lockedFor(keys);
+  if (wait > 0) throw new HttpError(429, Messages.tooManyAttempts, { retry_after: Math.ceil(wait / 1000) });
+  const plausible = c.email.length <= MAX_EMAIL && c.password.length <= MAX_PASSWORD;
+  const account = plausible ? findAccountByEmail(ctx.db, c.email) : undefined;
+  const ok = plausible && (await verifyPassword(c.password, account?.password_hash ?? null, ctx.settings.scrypt));
+  if (!ok || !account) {
+    ctx.limiter.recordFailure(keys);
+    throw new HttpError(422, Messages.wrongCredentials, { reason: 'invalid_credentials' });
+  }
+  ctx.limiter.clear(emailKey);
+  return account;
+}
+
+export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post(`${API}/pair`, async (request) => {
+    const credentials = credentialsOf(request.body);
+    const body = request.body as Record<string, unknown>;
+    const slug = body.workspace;
+    if (slug !== undefined && slug !== null && typeof slug !== 'string') throw new HttpError(422, Messages.badBody);
+    const account = await checkCredentials(ctx, request, credentials);
+
+    const pharmacies = workspacesOfAccount(db, account.id);
+    if (pharmacies.length === 0) throw new HttpError(422, Messages.noPharmacy, { reason: 'no_pharmacy' });
+    let chosen = pharmacies[0];
+    if (typeof slug === 'string' && slug.trim() !== '') {
+      const found = pharmacies.find((w) => w.slug === slug.trim());
+      if (!found) throw new HttpError(422, Messages.unknownPharmacy, { reason: 'unknown_pharmacy' });
+      chosen = found;
+    } else if (pharmacies.length > 1) {
+      throw new HttpError(409, Messages.choosePharmacy, {
+        pharmacies: pharmacies.map((w) => ({ name: w.name, slug: w.slug })),
+      });
+    }
+
+    const member = memberOf(db, chosen.id, account.id)!;
+    const token = newDeviceToken();
+    const number = insertDevice(db, chosen.id, account.id, tokenHash(token), {
+      name: shortText(body.device_name),
+      platform: shortText(body.platform, 60),
+      appVersion: shortText(body.app_version, 60),
+    });
+    return {
+      token,
+      device_id: String(number),
+      workspace: workspaceJson(chosen),
+      user: userJson(account, member),
+      account: accountSettingsJson(chosen),
+    };
+  });
+
+  const guard = deviceGuard(db);
+  const setMember = db.prepare('UPDATE devices SET member_account_id = ? WHERE id = ?');
+  const revoke = db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
+
+  app.post(`${API}/verify`, { preHandler: guard }, async (request) => {
+    const device = request.device!;
+    const account = await checkCredentials(ctx, request, credentialsOf(request.body));
+    const member = memberOf(db, device.workspace_id, account.id);
+    if (!member || member.is_active !== 1) throw new HttpError(422, Messages.notMember, { reason: 'not_member' });
+    // The member signed in on this device writes its rows that carry no user of their own.
+    setMember.run(account.id, device.id);
+    return { user: userJson(account, member) };
+  });
+
+  app.post(`${API}/unpair`, { preHandler: guard }, async (request) => {
+    revoke.run(nowText(), request.device!.id);
+    return { ok: true };
+  });
+}

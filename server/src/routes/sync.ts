@@ -1,0 +1,18 @@
+/** POST "push" and GET "changes" for a linked device. */
+import type { FastifyInstance } from 'fastify';
+import { deviceGuard } from '../http';
+import { parsePush, type ChangesQuery } from '../sync';
+import { API, type ServerContext } from './context';
+
+export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const guard = deviceGuard(ctx.db);
+
+  app.post(`${API}/push`, { preHandler: guard }, async (request) => {
+    const parsed = parsePush(request.body, ctx.settings.maxPushRows);
+    return ctx.sync.push(request.device!, parsed);
+  });
+
+  app.get(`${API}/changes`, { preHandler: guard }, async (request) => {
+    return ctx.sync.changes(request.device!, (request.query ?? {}) as ChangesQuery);
+  });
+}

@@ -1,0 +1,130 @@
+/**
+ * Every setting of the pharmacy server in one place: defaults, the
+ * environment variables that change them, and the overrides that tests pass.
+ */
+import path from 'node:path';
+
+export interface ScryptCost {
+  /** CPU and memory cost (a power of two). */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** The folder that holds the server's one SQLite file. */
+  dataDir: string;
+  /** Seed a demo pharmacy when the data folder holds no database yet. */
+  seedWhenEmpty: boolean;
+
+  demoEmail: string;
+  demoManagerEmail: string;
+  demoMemberEmail: string;
+  /** One password for the three demo logins. */
+  demoPassword: string;
+  /** True when the demo password came from the environment or the caller, not from the default. */
+  demoPasswordGiven: boolean;
+
+  /** Rows of one table on one page of "changes" (lines of those rows come along). */
+  pageRows: number;
+  /** Rows, lines and deletions together that one push may carry. */
+  maxPushRows: number;
+  /** Largest request body in bytes. */
+  bodyLimit: number;
+
+  /** Failed sign-ins per e-mail or per client address within the window before a lockout. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  loginLockMs: number;
+
+  scrypt: ScryptCost;
+
+  /** The app version announced by "/apk/vantrel-pharmacy.json". */
+  publishedVersion: string;
+  /** A file served as "/apk/vantrel-pharmacy.apk"; none answers 404. */
+  apkFile: string | null;
+  /** The sales number answered by GET "contact". */
+  salesWhatsapp: string;
+  /** Allowed origin of the web build ("*" for any). */
+  corsOrigin: string;
+  /** Log every request (fastify's logger). */
+  logRequests: boolean;
+}
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+
+const DEFAULTS: Settings = {
+  port: 8787,
+  host: '127.0.0.1',
+  dataDir: path.join(PROJECT_ROOT, 'data', 'server'),
+  seedWhenEmpty: true,
+
+  demoEmail: 'owner@demo.pharmacy',
+  demoManagerEmail: 'manager@demo.pharmacy',
+  demoMemberEmail: 'assistant@demo.pharmacy',
+  demoPassword: 'demo-pharmacy-2026',
+  demoPasswordGiven: false,
+
+  pageRows: 500,
+  maxPushRows: 20000,
+  bodyLimit: 16 * 1024 * 1024,
+
+  loginMaxFailures: 5,
+  loginWindowMs: 10 * 60 * 1000,
+  loginLockMs: 10 * 60 * 1000,
+
+  scrypt: { N: 16384, r: 8, p: 1 },
+
+  publishedVersion: '1.4.0',
+  apkFile: null,
+  salesWhatsapp: '+963 944 000 123',
+  corsOrigin: '*',
+  logRequests: false,
+};
+
+type Env = Record<string, string | undefined>;
+
+function intFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+function textFrom(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** Settings from the environment, then the caller's overrides on top. */
+export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
+  const fromEnv: Settings = {
+    ...DEFAULTS,
+    port: intFrom(env.PHARMACY_PORT, DEFAULTS.port),
+    host: textFrom(env.PHARMACY_HOST, DEFAULTS.host),
+    dataDir: textFrom(env.PHARMACY_DATA_DIR, DEFAULTS.dataDir),
+    demoEmail: textFrom(env.PHARMACY_DEMO_EMAIL, DEFAULTS.demoEmail),
+    demoManagerEmail: textFrom(env.PHARMACY_DEMO_MANAGER_EMAIL, DEFAULTS.demoManagerEmail),
+    demoMemberEmail: textFrom(env.PHARMACY_DEMO_MEMBER_EMAIL, DEFAULTS.demoMemberEmail),
+    demoPassword: textFrom(env.PHARMACY_DEMO_PASSWORD, DEFAULTS.demoPassword),
+    demoPasswordGiven: textFrom(env.PHARMACY_DEMO_PASSWORD, '') !== '',
+    pageRows: Math.max(1, intFrom(env.PHARMACY_PAGE_ROWS, DEFAULTS.pageRows)),
+    maxPushRows: Math.max(1, intFrom(env.PHARMACY_MAX_PUSH_ROWS, DEFAULTS.maxPushRows)),
+    bodyLimit: Math.max(1024, intFrom(env.PHARMACY_BODY_LIMIT, DEFAULTS.bodyLimit)),
+    loginMaxFailures: Math.max(1, intFrom(env.PHARMACY_LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures)),
+    loginWindowMs: intFrom(env.PHARMACY_LOGIN_WINDOW_MS, DEFAULTS.loginWindowMs),
+    loginLockMs: intFrom(env.PHARMACY_LOGIN_LOCK_MS, DEFAULTS.loginLockMs),
+    publishedVersion: textFrom(env.PHARMACY_PUBLISHED_VERSION, DEFAULTS.publishedVersion),
+    apkFile: textFrom(env.PHARMACY_APK_FILE, '') || null,
+    salesWhatsapp: textFrom(env.PHARMACY_SALES_WHATSAPP, DEFAULTS.salesWhatsapp),
+    corsOrigin: textFrom(env.PHARMACY_CORS_ORIGIN, DEFAULTS.corsOrigin),
+    logRequests: env.PHARMACY_LOG_REQUESTS === '1',
+  };
+  const merged = { ...fromEnv, ...overrides };
+  if (overrides.demoPassword !== undefined) merged.demoPasswordGiven = true;
+  return merged;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === '127.0.0.1' || host === '::1' || host === 'localhost';
+}

@@ -1,0 +1,457 @@
+/**
+ * The sync protocol: POST "push" (rows, their lines and deletions from one
+ * device) and GET "changes" (the pharmacy's rows changed since a cursor, in
+ * pages).
+ *
+ * Every change in a pharmacy takes the pharmacy's next change sequence
+ * number; the cursor is the number up to which a device has everything.
+ * Only descriptor names ever reach SQL; every value is bound.
+ */
+import {
+  lineTableColumns,
+  parentOfLineTable,
+  syncTableByName,
+  syncTables,
+  type SyncTable,
+} from '../../src/data/tables';
+import { str, toInt } from '../../src/shared/values';
+import {
+  accountSettingsJson,
+  membersOf,
+  memberJson,
+  ratesJson,
+  rightsOf,
+  workspaceJson,
+  type DeviceRow,
+  type WorkspaceRow,
+} from './accounts';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db';
+import { Deriver, Touched } from './derive';
+import { drugsJson } from './drugs';
+import { HttpError, Messages, isPlainObject } from './errors';
+import { meets, requirementOf, type Writer } from './rights';
+
+type Row = Record<string, unknown>;
+type Scalar = string | number | null;
+
+const MAX_ID_LENGTH = 64;
+
+export interface PushProblem {
+  table: string;
+  id: string;
+  reason: 'not_allowed' | 'wrong_workspace';
+}
+
+export interface PushResult {
+  problems: PushProblem[];
+  renumbered: unknown[];
+}
+
+interface ParsedRow {
+  /** Every writable column of the descriptor, missing ones as null. */
+  values: Record<string, Scalar>;
+  /** The workspace the device named, when it named one. */
+  claimedWorkspace: unknown;
+}
+
+export interface ParsedPush {
+  tables: { table: SyncTable; rows: ParsedRow[] }[];
+  /** Line table to parent id to that parent's complete set of lines. */
+  children: Map<string, Map<string, Record<string, Scalar>[]>>;
+  deletions: { table: string; id: string }[];
+}
+
+const writableColumns = (t: SyncTable) => t.columns.filter((c) => !t.serverOwned.includes(c));
+
+function badBody(detail: string): HttpError {
+  return new HttpError(422, `${Messages.badBody} ${detail}`.trim());
+}
+
+function validId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_LENGTH;
+}
+
+/** Names from the request are shown in messages only, shortened. */
+const shown = (name: string) => (name.length > 40 ? name.slice(0, 40) + '…' : name);
+
+function scalarOf(value: unknown, where: string): Scalar {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw badBody(`قيمة غير صالحة في ${where}.`);
+}
+
+/**
+ * Checks a push body completely before anything is written: the shape, the
+ * table names, the ids and the value types. Unknown columns are dropped.
+ */
+export function parsePush(body: unknown, maxRows: number): ParsedPush {
+  if (!isPlainObject(body)) throw badBody('');
+  const tables = body.tables ?? {};
+  const children = body.children ?? {};
+  const deletions = body.deletions ?? [];
+  if (!isPlainObject(tables)) throw badBody('"tables" يجب أن يكون كائناً.');
+  if (!isPlainObject(children)) throw badBody('"children" يجب أن يكون كائناً.');
+  if (!Array.isArray(deletions)) throw badBody('"deletions" يجب أن يكون قائمة.');
+
+  let count = deletions.length;
+  for (const list of [...Object.values(tables), ...Object.values(children)]) {
+    if (Array.isArray(list)) count += list.length;
+  }
+  if (count > maxRows) throw new HttpError(413, `${Messages.tooLarge} (${count} > ${maxRows})`);
+
+  const parsedTables: ParsedPush['tables'] = [];
+  const parentIds = new Map<string, Set<string>>();
+  for (const [name, list] of Object.entries(tables)) {
+    const table = syncTableByName(name);
+    if (!table) throw badBody(`جدول غير معروف: ${shown(name)}.`);
+    if (!Array.isArray(list)) throw badBody(`"${name}" يجب أن يكون قائمة.`);
+    const ids = new Set<string>();
+    const writable = writableColumns(table);
+    const rows = list.map((raw, index): ParsedRow => {
+      if (!isPlainObject(raw)) throw badBody(`السجل ${index + 1} في ${name} ليس كائناً.`);
+      if (!validId(raw.id)) throw badBody(`سجل بلا معرّف صالح في ${name}.`);
+      if (ids.has(raw.id)) throw badBody(`سجل مكرر في ${name}: ${shown(raw.id)}.`);
+      ids.add(raw.id);
+      const values: Record<string, Scalar> = {};
+      for (const column of writable) values[column] = scalarOf(raw[column], `${name}.${column}`);
+      return { values, claimedWorkspace: raw.workspace_id };
+    });
+    parentIds.set(name, ids);
+    parsedTables.push({ table, rows });
+  }
+  parsedTables.sort((a, b) => syncTables.indexOf(a.table) - syncTables.indexOf(b.table));
+
+  const parsedChildren: ParsedPush['children'] = new Map();
+  for (const [name, list] of Object.entries(children)) {
+    const link = parentOfLineTable(name);
+    if (!link) throw badBody(`جدول غير معروف: ${shown(name)}.`);
+    if (!Array.isArray(list)) throw badBody(`"${name}" يجب أن يكون قائمة.`);
+    const parents = parentIds.get(link.parent.name);
+    const byParent = new Map<string, Record<string, Scalar>[]>();
+    // The key present means: these are the complete lines of every sent parent.
+    for (const id of parents ?? []) byParent.set(id, []);
+    const ids = new Set<string>();
+    for (const raw of list) {
+      if (!isPlainObject(raw)) throw badBody(`سطر في ${name} ليس كائناً.`);
+      if (!validId(raw.id)) throw badBody(`سطر بلا معرّف صالح في ${name}.`);
+      if (ids.has(raw.id)) throw badBody(`سطر مكرر في ${name}: ${shown(raw.id)}.`);
+      ids.add(raw.id);
+      const parent = raw[link.foreignKey];
+      if (typeof parent !== 'string' || !byParent.has(parent)) {
+        throw badBody(`سطر في ${name} لا يتبع سجلاً مرسلاً في ${link.parent.name}.`);
+      }
+      const values: Record<string, Scalar> = {};
+      for (const column of lineTableColumns[name]) values[column] = scalarOf(raw[column], `${name}.${column}`);
+      byParent.get(parent)!.push(values);
+    }
+    parsedChildren.set(name, byParent);
+  }
+
+  const parsedDeletions = deletions.map((raw) => {
+    if (!isPlainObject(raw) || typeof raw.table_name !== 'string' || !validId(raw.row_id)) {
+      throw badBody('كل حذف يحتاج "table_name" و"row_id" نصين.');
+    }
+    return { table: raw.table_name, id: raw.row_id };
+  });
+
+  return { tables: parsedTables, children: parsedChildren, deletions: parsedDeletions };
+}
+
+interface TableStatements {
+  select: Statement;
+  upsert: Statement;
+  bump: Statement;
+  remove: Statement;
+  page: Statement;
+  writable: string[];
+}
+
+interface LineStatements {
+  upsert: Statement;
+  removeStale: Statement;
+  removeAll: Statement;
+  ofParents: Statement;
+  columns: readonly string[];
+}
+
+export interface ChangesQuery {
+  since?: unknown;
+  resume?: unknown;
+}
+
+export interface SyncOptions {
+  pageRows: number;
+}
+
+export class SyncService {
+  private readonly tables = new Map<string, TableStatements>();
+  private readonly lines = new Map<string, LineStatements>();
+  private readonly deriver: Deriver;
+  private readonly s;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: SyncOptions,
+  ) {
+    this.deriver = new Deriver(db);
+    for (const t of syncTables) {
+      const writable = writableColumns(t);
+      const updated = writable.filter((c) => c !== 'id' && c !== 'workspace_id');
+      this.tables.set(t.name, {
+        writable,
+        select: db.prepare(`SELECT * FROM ${t.name} WHERE id = ?`),
+        upsert: db.prepare(
+          `INSERT INTO ${t.name} (${writable.join(', ')}, _seq) VALUES (${writable.map(() => '?').join(', ')}, ?) ` +
+            `ON CONFLICT(id) DO UPDATE SET ${updated.map((c) => `${c} = excluded.${c}`).join(', ')}, _seq = excluded._seq ` +
+            `WHERE ${t.name}.workspace_id = excluded.workspace_id AND (${updated.map((c) => `${t.name}.${c} IS NOT excluded.${c}`).join(' OR ')})`,
+        ),
+        bump: db.prepare(`UPDATE ${t.name} SET _seq = ? WHERE id = ? AND workspace_id = ? AND _seq <> ?`),
+        remove: db.prepare(`DELETE FROM ${t.name} WHERE id = ? AND workspace_id = ?`),
+        page: db.prepare(
+          `SELECT * FROM ${t.name} WHERE workspace_id = ? AND _seq > ? AND (_seq, id) > (?, ?) AND _seq <= ? ORDER BY _seq, id LIMIT ?`,
+        ),
+      });
+    }
+    for (const [name, columns] of Object.entries(lineTableColumns)) {
+      const fk = parentOfLineTable(name)!.foreignKey;
+      const updated = columns.filter((c) => c !== 'id');
+      this.lines.set(name, {
+        columns,
+        upsert: db.prepare(
+          `INSERT INTO ${name} (_ws, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')}) ` +
+            `ON CONFLICT(_ws, id) DO UPDATE SET ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+            `WHERE ${updated.map((c) => `${name}.${c} IS NOT excluded.${c}`).join(' OR ')}`,
+        ),
+        removeStale: db.prepare(
+          `DELETE FROM ${name} WHERE _ws = ? AND ${fk} = ? AND id NOT IN (SELECT value FROM json_each(?))`,
+        ),
+        removeAll: db.prepare(`DELETE FROM ${name} WHERE _ws = ? AND ${fk} = ?`),
+        ofParents: db.prepare(
+          `SELECT ${columns.join(', ')} FROM ${name} WHERE _ws = ? AND ${fk} IN (SELECT value FROM json_each(?)) ORDER BY ${fk}, id`,
+        ),
+      });
+    }
+    this.s = {
+      workspace: db.prepare('SELECT * FROM workspaces WHERE id = ?'),
+      setSeq: db.prepare('UPDATE workspaces SET seq = ? WHERE id = ?'),
+      logDeletion: db.prepare(
+        'INSERT OR REPLACE INTO deletions (workspace_id, table_name, row_id, seq) VALUES (?, ?, ?, ?)',
+      ),
+      forgetDeletion: db.prepare('DELETE FROM deletions WHERE workspace_id = ? AND table_name = ? AND row_id = ?'),
+      deletionsSince: db.prepare(
+        'SELECT table_name, row_id FROM deletions WHERE workspace_id = ? AND seq > ? AND seq <= ? ORDER BY seq, table_name, row_id',
+      ),
+    };
+  }
+
+  /** Writes one device's push in one transaction; an identical push changes nothing. */
+  push(device: DeviceRow, parsed: ParsedPush): PushResult {
+    return this.db.transaction(() => this.applyPush(device, parsed))();
+  }
+
+  private writers(workspaceId: number): Map<string, Writer & { active: boolean }> {
+    const map = new Map<string, Writer & { active: boolean }>();
+    for (const m of membersOf(this.db, workspaceId)) {
+      map.set(String(m.account_id), { role: m.role, rights: rightsOf(m), active: m.is_active === 1 });
+    }
+    return map;
+  }
+
+  private applyPush(device: DeviceRow, parsed: ParsedPush): PushResult {
+    const ws = this.s.workspace.get(device.workspace_id) as WorkspaceRow;
+    const seq = ws.seq + 1;
+    const writers = this.writers(ws.id);
+    const deviceWriter = writers.get(String(device.member_account_id));
+    const problems: PushProblem[] = [];
+    const touched = new Touched();
+    const accepted = new Map<string, Set<string>>();
+    let changes = 0;
+
+    // The member who wrote a row: its user_id where the table has one, else the device's signed-in member.
+    const writerOf = (t: SyncTable, values: Row) => {
+      const userId = t.columns.includes('user_id') ? str(values.user_id) : '';
+      const writer = userId !== '' ? writers.get(userId) : deviceWriter;
+      return writer && writer.active ? writer : undefined;
+    };
+
+    for (const { table, rows } of parsed.tables) {
+      const st = this.tables.get(table.name)!;
+      const ids = new Set<string>();
+      accepted.set(table.name, ids);
+      for (const { values, claimedWorkspace } of rows) {
+        const id = values.id as string;
+        values.workspace_id = ws.id;
+        const stored = st.select.get(id) as Row | undefined;
+        const foreign =
+          (claimedWorkspace !== undefined && claimedWorkspace !== null && toInt(claimedWorkspace) !== ws.id) ||
+          (stored !== undefined && stored.workspace_id !== ws.id);
+        if (foreign) {
+          problems.push({ table: table.name, id, reason: 'wrong_workspace' });
+          continue;
+        }
+        const writer = writerOf(table, values);
+        if (!writer || !meets(writer, requirementOf(table.name, values, stored))) {
+          problems.push({ table: table.name, id, reason: 'not_allowed' });
+          continue;
+        }
+        ids.add(id);
+        const info = st.upsert.run(...st.writable.map((c) => values[c]), seq);
+        if (info.changes > 0) {
+          changes += 1;
+          if (!stored) this.s.forgetDeletion.run(ws.id, table.name, id);
+          touched.addRow(table.name, stored);
+          touched.addRow(table.name, values);
+        }
+      }
+    }
+
+    for (const [lineTable, byParent] of parsed.children) {
+      const link = parentOfLineTable(lineTable)!;
+      const ls = this.lines.get(lineTable)!;
+      const parentSt = this.tables.get(link.parent.name)!;
+      const ids = accepted.get(link.parent.name) ?? new Set<string>();
+      for (const [parentId, lines] of byParent) {
+        if (!ids.has(parentId)) continue;
+        let moved = ls.removeStale.run(ws.id, parentId, JSON.stringify(lines.map((l) => l.id))).changes;
+        for (const line of lines) moved += ls.upsert.run(ws.id, ...ls.columns.map((c) => line[c])).changes;
+        if (moved > 0) {
+          changes += 1;
+          parentSt.bump.run(seq, parentId, ws.id, seq);
+        }
+      }
+    }
+
+    for (const { table: name, id } of parsed.deletions) {
+      const table = syncTableByName(name);
+      if (!table) continue;
+      const st = this.tables.get(name)!;
+      const stored = st.select.get(id) as Row | undefined;
+      if (!stored || stored.workspace_id !== ws.id) continue;
+      if (!deviceWriter || !deviceWriter.active || !meets(deviceWriter, requirementOf(name, stored, stored))) {
+        problems.push({ table: name, id, reason: 'not_allowed' });
+        continue;
+      }
+      st.remove.run(id, ws.id);
+      for (const lineTable of Object.keys(table.children)) this.lines.get(lineTable)!.removeAll.run(ws.id, id);
+      this.s.logDeletion.run(ws.id, name, id, seq);
+      touched.addRow(name, stored);
+      changes += 1;
+    }
+
+    changes += this.deriver.apply(ws.id, ws.currency, touched, seq);
+    if (changes > 0) this.s.setSeq.run(seq, ws.id);
+    return { problems, renumbered: [] };
+  }
+
+  /** One page of GET "changes". */
+  changes(device: DeviceRow, query: ChangesQuery): Row {
+    const ws = this.s.workspace.get(device.workspace_id) as WorkspaceRow;
+    let since = parseSince(query.since);
+    // A cursor from beyond this pharmacy's history (a reset server): start again from nothing.
+    if (since > ws.seq) since = 0;
+    const resume = query.resume === undefined ? null : parseResume(query.resume, since, ws.seq);
+    const upto = resume ? resume.upto : ws.seq;
+    const page: Row = {};
+
+    if (!resume) {
+      page.cursor = String(upto);
+      page.workspace = workspaceJson(ws);
+      page.account = accountSettingsJson(ws);
+      page.members = membersOf(this.db, ws.id).map(memberJson);
+      page.rates = ratesJson(ws);
+      page.drugs = since === 0 || since < ws.drugs_seq ? drugsJson(this.db) : [];
+      page.deletions = since === 0 ? [] : this.s.deletionsSince.all(ws.id, since, upto);
+    }
+
+    const rows: Record<string, Row[]> = {};
+    const children: Record<string, Row[]> = {};
+    let budget = this.options.pageRows;
+    let start = resume ? syncTables.findIndex((t) => t.name === resume.table) : 0;
+    let after: [number, string] = resume ? [resume.afterSeq, resume.afterId] : [since, ''];
+    let next: Row | null = null;
+
+    for (; start < syncTables.length; start++) {
+      const t = syncTables[start];
+      const st = this.tables.get(t.name)!;
+      const found = st.page.all(ws.id, since, after[0], after[1], upto, budget + 1) as Row[];
+      const taken = found.slice(0, budget);
+      if (taken.length > 0) {
+        rows[t.name] = taken.map((r) => rowJson(t, r));
+        for (const lineTable of Object.keys(t.children)) {
+          const ls = this.lines.get(lineTable)!;
+          const lines = ls.ofParents.all(ws.id, JSON.stringify(taken.map((r) => r.id))) as Row[];
+          children[lineTable] = lines.map(withoutNulls);
+        }
+      }
+      budget -= taken.length;
+      if (found.length > taken.length) {
+        const last = taken[taken.length - 1];
+        next = { table: t.name, after_seq: last._seq, after_id: last.id, upto };
+        break;
+      }
+      after = [since, ''];
+      if (budget === 0 && start + 1 < syncTables.length) {
+        next = { table: syncTables[start + 1].name, after_seq: since, after_id: '', upto };
+        break;
+      }
+    }
+
+    page.rows = rows;
+    page.children = children;
+    if (next) page.next = next;
+    return page;
+  }
+}
+
+function rowJson(t: SyncTable, r: Row): Row {
+  const out: Row = {};
+  for (const c of t.columns) if (r[c] !== null && r[c] !== undefined) out[c] = r[c];
+  return out;
+}
+
+function withoutNulls(r: Row): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(r)) if (v !== null && v !== undefined) out[k] = v;
+  return out;
+}
+
+function parseSince(value: unknown): number {
+  if (value === undefined || value === '') return 0;
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) throw new HttpError(422, Messages.badCursor);
+  return Number(value);
+}
+
+interface Resume {
+  table: string;
+  afterSeq: number;
+  afterId: string;
+  upto: number;
+}
+
+function parseResume(value: unknown, since: number, current: number): Resume {
+  if (typeof value !== 'string' || value.length > 512) throw new HttpError(422, Messages.badResume);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new HttpError(422, Messages.badResume);
+  }
+  if (!isPlainObject(parsed)) throw new HttpError(422, Messages.badResume);
+  const { table, after_seq: afterSeq, after_id: afterId, upto } = parsed;
+  const ok =
+    typeof table === 'string' &&
+    syncTableByName(table) !== undefined &&
+    Number.isSafeInteger(afterSeq) &&
+    Number.isSafeInteger(upto) &&
+    typeof afterId === 'string' &&
+    afterId.length <= MAX_ID_LENGTH &&
+    (upto as number) >= since &&
+    (upto as number) <= current &&
+    (afterSeq as number) >= since &&
+    (afterSeq as number) <= (upto as number);
+  if (!ok) throw new HttpError(422, Messages.badResume);
+  return { table: table as string, afterSeq: afterSeq as number, afterId: afterId as string, upto: upto as number };
+}

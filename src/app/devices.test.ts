@@ -1,0 +1,186 @@
+import { OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../server/test/helpers';
+import { addCustomer, addItem, pairedDevice, receivePayment, sell, stockEntry, syncUntilQuiet } from '../test/deviceOps';
+import { seededRandom, startFaultProxy } from '../test/faultProxy';
+import type { AppController } from './appController';
+import { Stage, SyncState } from './identity';
+
+let server: TestServer;
+const closers: (() => Promise<void>)[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  while (closers.length) await closers.pop()!();
+  await server.close();
+});
+
+async function device(base = server.url): Promise<AppController> {
+  const d = await pairedDevice(base, OWNER, PASSWORD, SHIFA);
+  closers.push(d.close);
+  return d.app;
+}
+
+const row = (app: AppController, table: string, id: string) => app.store.getRowById(table, id);
+
+describe('two devices and the server', () => {
+  test('a sale made on A reaches B with the stock the server derived', async () => {
+    const a = await device();
+    const b = await device();
+    expect(a.deviceId).not.toBe(b.deviceId);
+    const item = await addItem(a, 'Panadol 500');
+    await stockEntry(a, item, 30);
+    const customer = await addCustomer(a, 'أبو محمد');
+    await a.requestSync();
+    await b.requestSync();
+    const sale = await sell(a, item, 4, 1000, 1500, customer);
+    expect(sale).not.toBeNull();
+    await a.requestSync();
+    await b.requestSync();
+
+    expect(await row(b, 'ph_sales', sale!)).toMatchObject({ number: a.deviceNumber * 100000 + 1, total: 4000, paid: 1500, _dirty: 0 });
+    expect(await b.store.queryScalar('SELECT COUNT(*) FROM ph_sale_lines WHERE sale_id = ?', [sale!])).toBe(1);
+    expect(await b.store.queryScalar("SELECT COUNT(*) FROM ph_movements WHERE source_id = ? AND type = 'sale'", [sale!])).toBe(1);
+    expect(await row(b, 'ph_items', item)).toMatchObject({ stock_units: 26 });
+    expect(await row(b, 'ph_customers', customer)).toMatchObject({ balance: 2500 });
+    expect(await b.store.queryScalar('SELECT SUM(qty_units) FROM ph_batches WHERE item_id = ?', [item])).toBe(26);
+    expect(a.pending).toBe(0);
+  });
+
+  test('a row dirty on B keeps its own columns and takes the server-owned ones', async () => {
+    const a = await device();
+    const b = await device();
+    const item = await addItem(a, 'Augmentin 1g', 5000);
+    await stockEntry(a, item, 10);
+    await a.requestSync();
+    await b.requestSync();
+    await b.store.updateRow('ph_items', item, { name: 'Augmentin 1 g (B)', sell_price: 5500 });
+    await sell(a, item, 3, 5000, 15000, null);
+    await a.requestSync();
+    // Hold B's edit back for one round, so its pull meets the row still dirty.
+    const pushBefore = b.pushChanges.bind(b);
+    b.pushChanges = async () => undefined;
+    await b.requestSync();
+    b.pushChanges = pushBefore;
+    expect(await row(b, 'ph_items', item)).toMatchObject({ name: 'Augmentin 1 g (B)', sell_price: 5500, stock_units: 7 });
+    expect(((await row(b, 'ph_items', item))?._dirty as number) > 0).toBe(true);
+    await b.requestSync();
+    await a.requestSync();
+    expect(await row(a, 'ph_items', item)).toMatchObject({ name: 'Augmentin 1 g (B)', sell_price: 5500, stock_units: 7, _dirty: 0 });
+  });
+
+  test('401 dirty rows go in two passes of one round', async () => {
+    const a = await device();
+    const before = server.count('ph_items');
+    await a.store.transaction(async (tx) => {
+      for (let i = 0; i < 401; i++) await tx.insertRow('ph_items', { name: `صنف ${i}`, sell_price: 100 });
+    });
+    await a.requestSync();
+    expect(server.count('ph_items') - before).toBe(401);
+    expect(a.pending).toBe(0);
+  });
+
+  test('a revoked device goes to setup and keeps its data', async () => {
+    const a = await device();
+    const item = await addItem(a, 'x');
+    await server.call('/api/desktop/unpair', { token: a.api!.token!, body: {} });
+    await a.requestSync();
+    expect(a.stage).toBe(Stage.setup);
+    expect(a.syncState).toBe(SyncState.error);
+    expect(await row(a, 'ph_items', item)).not.toBeNull();
+    expect(a.pending).toBe(1);
+  });
+});
+
+describe('faults between the devices and the server', () => {
+  const steps = Number(process.env.PHARMACY_FAULT_STEPS ?? 60);
+  const seed = Number(process.env.PHARMACY_FAULT_SEED ?? 20261221);
+
+  test(`${steps} random steps on three devices through a faulty network converge (seed ${seed})`, async () => {
+    const proxy = await startFaultProxy(server.url, seed);
+    closers.push(proxy.close);
+    const devices = [await device(proxy.url), await device(proxy.url), await device(proxy.url)];
+    proxy.setFaults({ drop: 0.1, error: 0.1, dropAfter: 0.1, maxDelayMs: 60, laterPages: 0.3 });
+    const random = seededRandom(seed + 1);
+    const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+
+    // Every write made, to check that none was lost: table, id and the values it must end with.
+    const expected = new Map<string, { table: string; id: string; values: Record<string, unknown> }>();
+    const items: string[] = [];
+    const customers: string[] = [];
+    const inflight: Promise<unknown>[] = [];
+    for (const d of devices) {
+      const item = await addItem(d, `item ${items.length}`);
+      await stockEntry(d, item, 200);
+      items.push(item);
+      customers.push(await addCustomer(d, `customer ${customers.length}`));
+    }
+    await syncUntilQuiet(devices).catch(() => undefined);
+
+    for (let step = 0; step < steps; step++) {
+      const d = pick(devices);
+      const kind = random();
+      if (kind < 0.35) {
+        const units = 1 + Math.floor(random() * 3);
+        const paid = random() < 0.5 ? units * 1000 : 0;
+        const sale = await sell(d, pick(items), units, 1000, paid, pick(customers));
+        if (sale) expected.set(`ph_sales:${sale}`, { table: 'ph_sales', id: sale, values: { total: units * 1000, paid } });
+      } else if (kind < 0.5) {
+        const batch = await stockEntry(d, pick(items), 5);
+        expected.set(`ph_batches:${batch}`, { table: 'ph_batches', id: batch, values: {} });
+      } else if (kind < 0.65) {
+        const amount = 500 * (1 + Math.floor(random() * 3));
+        const payment = await receivePayment(d, pick(customers), amount);
+        expected.set(`ph_payments:${payment}`, { table: 'ph_payments', id: payment, values: { amount } });
+      } else if (kind < 0.8) {
+        const customer = pick(customers);
+        const name = `customer ${customer.slice(-4)} v${step}`;
+        // Only edits from one device per row, so "last write wins" has one answer.
+        const owner = devices[customers.indexOf(customer)];
+        await owner.store.updateRow('ph_customers', customer, { name });
+        expected.set(`ph_customers:${customer}`, { table: 'ph_customers', id: customer, values: { name } });
+      } else {
+        // Rounds run while the next writes are made.
+        inflight.push(d.requestSync().catch(() => undefined));
+        if (random() < 0.5) await new Promise((r) => setTimeout(r, Math.floor(random() * 20)));
+      }
+    }
+    await Promise.all(inflight);
+
+    proxy.setFaults({});
+    await syncUntilQuiet(devices);
+
+    for (const d of devices) {
+      expect(d.syncState).toBe(SyncState.idle);
+      for (const { table, id, values } of expected.values()) {
+        expect({ table, id, row: await d.store.getRowById(table, id) }).toEqual({ table, id, row: expect.objectContaining({ ...values, _dirty: 0 }) });
+        expect(server.count(table, 'id = ?', id)).toBe(1);
+      }
+      // Stock follows the movements, balances the sales and payments.
+      const stock = await d.store.query(
+        'SELECT i.id, i.stock_units s, (SELECT COALESCE(SUM(qty_units), 0) FROM ph_movements m WHERE m.item_id = i.id) m FROM ph_items i WHERE i.id IN (?, ?, ?)',
+        items,
+      );
+      for (const r of stock) expect(r.s).toBe(r.m);
+      const batches = await d.store.query(
+        'SELECT b.qty_units q, (SELECT COALESCE(SUM(qty_units), 0) FROM ph_movements m WHERE m.batch_id = b.id) m FROM ph_batches b WHERE b.item_id IN (?, ?, ?)',
+        items,
+      );
+      for (const r of batches) expect(r.q).toBe(r.m);
+      const balances = await d.store.query(
+        `SELECT c.balance b,
+           (SELECT COALESCE(SUM(MAX(total - paid - returned, 0)), 0) FROM ph_sales s WHERE s.customer_id = c.id)
+           - (SELECT COALESCE(SUM(amount), 0) FROM ph_payments p WHERE p.customer_id = c.id) e
+         FROM ph_customers c WHERE c.id IN (?, ?, ?)`,
+        customers,
+      );
+      for (const r of balances) expect(r.b).toBe(r.e);
+      // And every device holds what the others hold.
+      for (const table of ['ph_sales', 'ph_movements', 'ph_payments', 'ph_batches', 'ph_customers', 'ph_items']) {
+        expect(await d.store.queryScalar(`SELECT COUNT(*) FROM ${table}`)).toBe(server.count(table, 'workspace_id = ?', d.store.workspaceId));
+      }
+    }
+    expect(proxy.counts.dropped + proxy.counts.errors + proxy.counts.droppedAfter + proxy.counts.laterPages).toBeGreaterThan(0);
+  }, 60000);
+});
