@@ -86,6 +86,20 @@ export async function startServer(options: Partial<Settings> = {}): Promise<Runn
   return {
     ...built,
     url: `http://${host}:${address.port}`,
-    close: () => app.close(),
+    close: () => closeGracefully(app),
   };
+}
+
+/**
+ * Stops taking requests and lets the running ones finish. A keep-alive
+ * connection that was busy when closing began turns idle only afterwards;
+ * it is closed as soon as it does, instead of after the keep-alive time-out.
+ */
+async function closeGracefully(app: FastifyInstance): Promise<void> {
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 25);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+  }
 }
