@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { str } from '../shared/values';
 import { buildAppTheme } from '../shared/theme';
+import { OverlayHost } from '../shared/ui/OverlayHost';
 import { useNotifier } from '../shared/useNotifier';
 import type { AppController } from './appController';
 import { Stage } from './identity';
@@ -37,6 +38,7 @@ export function PharmacyApp({ app }: { app: AppController }) {
         <View style={styles.root} testID="pharmacy-app">
           {screenForStage(app)}
         </View>
+        <OverlayHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { exposeForTests } from '../platform/testHook';
+import { exposeForTests, galleryRequested } from '../platform/testHook';
 import { forceRightToLeft } from '../platform/rtl';
 import { fontAssets } from '../shared/textStyle';
 import { AppController } from './appController';
@@ -15,6 +15,9 @@ export interface Started {
 }
 
 let started: Promise<Started> | null = null;
+
+/** The browser tests' page of the screen kit; loaded only when asked for. */
+const KitGallery = lazy(() => import('../shared/ui/KitGallery'));
 
 /**
  * Start-up, each step finished before the next: the UI toolkit, the one
@@ -58,6 +61,13 @@ export function Root() {
     );
   }
   if (!state.started || (!fontsLoaded && !fontError)) return <View style={styles.splash} />;
+  if (galleryRequested()) {
+    return (
+      <Suspense fallback={<View style={styles.splash} />}>
+        <KitGallery app={state.started.app} />
+      </Suspense>
+    );
+  }
   return <PharmacyApp app={state.started.app} />;
 }
 

@@ -34,7 +34,11 @@ export function whatsAppNumber(account: Row, phone: unknown): string | null {
  */
 export function whatsAppLink(account: Row, phone: unknown, message?: string | null): string | null {
   const number = whatsAppNumber(account, phone);
-  if (number === null) return null;
+  return number === null ? null : chatLink(number, message);
+}
+
+/** The base address, the number as the last path segment, and the encoded text when there is one. */
+function chatLink(number: string, message?: string | null): string {
   const text = message ? `?text=${encodeMessage(message)}` : '';
   return buildSettings.whatsAppChatBase + number + text;
 }
@@ -80,6 +84,5 @@ export function phoneCallLink(phone: unknown): string | null {
 
 /** The click-to-chat link of a number that is already international digits (support, sales). */
 export function chatLinkToDigits(digits: string, message?: string | null): string {
-  const text = message ? `?text=${encodeMessage(message)}` : '';
-  return buildSettings.whatsAppChatBase + digits.replace(/\D/g, '') + text;
+  return chatLink(digits.replace(/\D/g, ''), message);
 }

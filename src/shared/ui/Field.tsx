@@ -1,0 +1,75 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { DecimalInputFormatter } from '../dates';
+import { appTextStyle } from '../textStyle';
+import { useNotifier } from '../useNotifier';
+import { kit } from './kitStyle';
+import type { TextController } from './textController';
+
+export interface FieldProps {
+  label: string;
+  controller: TextController;
+  hint?: string;
+  /** Amounts: the decimal keyboard and the amount input rule on every edit. */
+  numeric?: boolean;
+  autofocus?: boolean;
+  onSubmitted?: (text: string) => void;
+  onChanged?: (text: string) => void;
+  /** Shown inside the input at its end, such as the currency symbol. */
+  suffix?: string;
+  testID?: string;
+}
+
+/** A labelled single-line text input bound to its controller. */
+export function Field({ label, controller, hint, numeric = false, autofocus = false, onSubmitted, onChanged, suffix, testID = 'field' }: FieldProps) {
+  useNotifier(controller);
+  const onChangeText = (typed: string) => {
+    const next = numeric ? DecimalInputFormatter.formatEdit(controller.text, typed) : typed;
+    // A refused edit keeps the old text; the input is put back to it.
+    if (next === controller.text) return;
+    controller.setText(next);
+    onChanged?.(next);
+  };
+  return (
+    <View style={styles.field}>
+      <Text style={appTextStyle(13, kit.grey, 600)} nativeID={`${testID}-label`}>
+        {label}
+      </Text>
+      <View style={styles.box}>
+        <TextInput
+          style={[appTextStyle(14.5, kit.navy), styles.input]}
+          value={controller.text}
+          onChangeText={onChangeText}
+          onSubmitEditing={() => onSubmitted?.(controller.text)}
+          placeholder={hint}
+          placeholderTextColor={kit.muted}
+          keyboardType={numeric ? 'decimal-pad' : 'default'}
+          inputMode={numeric ? 'decimal' : 'text'}
+          autoFocus={autofocus}
+          multiline={false}
+          returnKeyType="done"
+          accessibilityLabel={label}
+          aria-labelledby={`${testID}-label`}
+          testID={testID}
+        />
+        {suffix ? <Text style={[appTextStyle(13.5, kit.grey, 600), styles.suffix]}>{suffix}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: kit.border,
+    borderRadius: 12,
+    backgroundColor: kit.white,
+    paddingHorizontal: 12,
+    minHeight: 48,
+  },
+  // Digits alone have no direction of their own; they start at the right like the Arabic texts.
+  input: { flex: 1, paddingVertical: 10, writingDirection: 'rtl' },
+  suffix: { marginStart: 8 },
+});

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { appTextStyle } from '../textStyle';
+import { kit } from './kitStyle';
+
+export interface PageScaffoldProps {
+  title: string;
+  subtitle?: string;
+  /** Controls at the header's end (the left-hand side). */
+  actions?: readonly ReactNode[];
+  /** The page's body. */
+  children: ReactNode;
+  floatingButton?: ReactNode;
+  bottomBar?: ReactNode;
+  testID?: string;
+}
+
+/** A page: a flat header of title, subtitle and actions above the body, an optional floating button and bottom bar. */
+export function PageScaffold({ title, subtitle, actions = [], children, floatingButton, bottomBar, testID }: PageScaffoldProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID={testID}>
+      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+        <View style={styles.titles}>
+          <Text style={appTextStyle(19, kit.navy, 700)} numberOfLines={1} role="heading">
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text style={appTextStyle(12.5, kit.grey)} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {actions.length > 0 ? <View style={styles.actions}>{actions}</View> : null}
+      </View>
+      <View style={styles.body}>{children}</View>
+      {floatingButton ? <View style={[styles.floating, { bottom: 16 + (bottomBar ? 0 : insets.bottom) }]}>{floatingButton}</View> : null}
+      {bottomBar ? <View style={{ paddingBottom: insets.bottom }}>{bottomBar}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kit.page },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    marginBottom: 6,
+    backgroundColor: kit.page,
+  },
+  titles: { flex: 1, gap: 2 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  body: { flex: 1 },
+  floating: { position: 'absolute', end: 16 },
+});

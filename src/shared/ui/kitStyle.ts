@@ -1,0 +1,60 @@
+import type { ComponentProps } from 'react';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ViewStyle } from 'react-native';
+
+/** Colours of the kit beside the theme's; each one has a fixed meaning. */
+export const kit = {
+  primary: '#1D5BFF',
+  navy: '#0B1B3A',
+  darkBlue: '#0A2A6E',
+  grey: '#5A6A85',
+  muted: '#8A97AE',
+  border: '#E3E9F4',
+  blueTint: '#E8EFFF',
+  page: '#F3F6FB',
+  white: '#FFFFFF',
+  red: '#DC2626',
+  redTint: '#FDECEC',
+  whatsApp: '#128C4A',
+  whatsAppTint: '#E3F6EA',
+  toast: '#0B1B3A',
+  toastSuccess: '#6EE7A0',
+  toastError: '#FF9B9B',
+  backdrop: 'rgba(11, 27, 58, 0.4)',
+} as const;
+
+/** A Material icon name, as the icon font spells it. */
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A "#RRGGBB" colour at the given opacity, as "#RRGGBBAA". Other forms are returned unchanged. */
+export function tint(color: string, opacity = 0.1): string {
+  if (!/^#[0-9a-fA-F]{6}$/.test(color)) return color;
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return color + alpha.toString(16).padStart(2, '0').toUpperCase();
+}
+
+/**
+ * Spacing on every side, or per side. "start" and "end" follow the reading
+ * direction: start is the right-hand side.
+ */
+export type Spacing = number | { top?: number; bottom?: number; start?: number; end?: number; horizontal?: number; vertical?: number };
+
+export function paddingOf(spacing: Spacing): ViewStyle {
+  if (typeof spacing === 'number') return { padding: spacing };
+  return {
+    paddingTop: spacing.top ?? spacing.vertical ?? 0,
+    paddingBottom: spacing.bottom ?? spacing.vertical ?? 0,
+    paddingStart: spacing.start ?? spacing.horizontal ?? 0,
+    paddingEnd: spacing.end ?? spacing.horizontal ?? 0,
+  };
+}
+
+export function marginOf(spacing: Spacing): ViewStyle {
+  if (typeof spacing === 'number') return { margin: spacing };
+  return {
+    marginTop: spacing.top ?? spacing.vertical ?? 0,
+    marginBottom: spacing.bottom ?? spacing.vertical ?? 0,
+    marginStart: spacing.start ?? spacing.horizontal ?? 0,
+    marginEnd: spacing.end ?? spacing.horizontal ?? 0,
+  };
+}
