@@ -25,13 +25,10 @@ export function run(command, args, options = {}) {
   return result.status === 0;
 }
 
+/** npm ci installs exactly the lock file, so the lock alone says whether node_modules is current. */
 function lockHash() {
-  const h = crypto.createHash('sha256');
-  for (const f of ['package.json', 'package-lock.json']) {
-    const p = path.join(root, f);
-    if (fs.existsSync(p)) h.update(fs.readFileSync(p));
-  }
-  return h.digest('hex');
+  const lock = path.join(root, 'package-lock.json');
+  return crypto.createHash('sha256').update(fs.existsSync(lock) ? fs.readFileSync(lock) : '').digest('hex');
 }
 
 function betterSqliteLoads() {
@@ -101,9 +98,9 @@ export function ensureChromium() {
 }
 
 /** Builds the web app into `outDir` with Expo's exporter. */
-export function exportWeb(outDir = 'dist') {
+export function exportWeb(outDir = 'dist', env = {}) {
   log(`Building the web app (expo export --platform web → ${outDir})`);
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    env: { EXPO_OFFLINE: '1', CI: '1' },
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    env: { EXPO_OFFLINE: '1', CI: '1', ...env },
   });
 }

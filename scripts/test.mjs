@@ -3,6 +3,7 @@ import { ensureChromium, ensureDependencies, exportWeb, fail, log, run } from '.
 
 ensureDependencies();
 const chromium = ensureChromium();
+const E2E_SERVER_PORT = process.env.PHARMACY_E2E_SERVER_PORT ?? '18787';
 
 const steps = [
   ['Type check (tsc --noEmit)', () => run('npx', ['tsc', '--noEmit'])],
@@ -22,10 +23,19 @@ const steps = [
         env: { EXPO_OFFLINE: '1', CI: '1' },
       }),
   ],
-  ['Web build', () => exportWeb('dist')],
+  // The browser tests start the reference server on this address.
+  [
+    'Web build',
+    () =>
+      exportWeb('dist', {
+        EXPO_PUBLIC_SERVER_SY: `http://127.0.0.1:${E2E_SERVER_PORT}`,
+        EXPO_PUBLIC_SERVER_PS: `http://ps.localhost:${E2E_SERVER_PORT}`,
+        EXPO_PUBLIC_PUBLISHER_URL: `http://127.0.0.1:${E2E_SERVER_PORT}`,
+      }),
+  ],
   [
     'Browser tests (headless Chromium)',
-    () => run('npx', ['jest', '--ci', '-c', 'e2e/jest.config.js'], { env: { PHARMACY_CHROMIUM: chromium, TZ: 'Asia/Riyadh' } }),
+    () => run('npx', ['jest', '--ci', '-c', 'e2e/jest.config.js'], { env: { PHARMACY_CHROMIUM: chromium, TZ: 'Asia/Riyadh', PHARMACY_E2E_SERVER_PORT: E2E_SERVER_PORT } }),
   ],
 ];
 

@@ -1,4 +1,4 @@
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,8 @@ import { OverlayHost } from '../shared/ui/OverlayHost';
 import { useNotifier } from '../shared/useNotifier';
 import type { AppController } from './appController';
 import { Stage } from './identity';
+import { listenToBackButton } from './navigation/backButton';
+import { PageStackView, rootPages } from './navigation/pageStack';
 import { HomeShell } from './screens/HomeShell';
 import { SignInScreen } from './screens/SignInScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
@@ -32,11 +34,20 @@ export function screenForStage(app: AppController): ReactElement {
 export function PharmacyApp({ app }: { app: AppController }) {
   useNotifier(app);
   const theme = useMemo(() => buildAppTheme(), []);
+  useEffect(() => listenToBackButton(), []);
+  // Pages opened over the whole app belong to the stage (and user) that opened them.
+  const session = `${app.stage}:${str(app.user?.id)}`;
+  const shown = useRef(session);
+  useEffect(() => {
+    if (shown.current === session) return;
+    shown.current = session;
+    rootPages.popToFirst();
+  }, [session]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <View style={styles.root} testID="pharmacy-app">
-          {screenForStage(app)}
+          <PageStackView stack={rootPages} first={screenForStage(app)} />
         </View>
         <OverlayHost />
       </PaperProvider>

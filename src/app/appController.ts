@@ -149,6 +149,13 @@ export class AppController extends ChangeNotifier {
     this.pending = await this.store.countPendingChanges();
   }
 
+  /** The message of a forced lock, handed out once. */
+  takeLockMessage(): string | null {
+    const message = this.lockMessage;
+    this.lockMessage = null;
+    return message;
+  }
+
   lock(): void {
     this.user = null;
     this.stage = Stage.locked;

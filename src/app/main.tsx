@@ -28,7 +28,7 @@ export function main(): Promise<Started> {
   started ??= (async () => {
     forceRightToLeft();
     const passwords = new PasswordStore();
-    const app = await AppController.create();
+    const app = await AppController.create({ passwords });
     await NotificationService.init();
     exposeForTests(app);
     return { app, passwords };

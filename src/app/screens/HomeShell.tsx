@@ -1,11 +1,144 @@
-import { useRef } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SoundCues } from '../../shared/sound/soundCues';
+import { appTextStyle } from '../../shared/textStyle';
+import { kit } from '../../shared/ui/kitStyle';
+import { useNotifier } from '../../shared/useNotifier';
 import type { AppController } from '../appController';
 import { DataService } from '../dataService';
-import { StagePage } from './StagePage';
+import { Stage } from '../identity';
+import { onBack } from '../navigation/backButton';
+import { PageStack, PageStackView, rootPages } from '../navigation/pageStack';
+import { NotificationService } from '../notificationService';
+import { MoreMenu } from './MoreMenu';
+import { PlainPage } from './PlainPage';
 
-/** The tab shell of a signed-in user; it owns the screens' DataService. */
-export function HomeShell({ app }: { app: AppController }) {
-  const dataService = useRef<DataService | null>(null);
-  if (dataService.current === null) dataService.current = new DataService(app);
-  return <StagePage testID="home-shell" title="الرئيسية" subtitle={app.workspaceName} />;
+interface Tab {
+  index: number;
+  label: string;
+  icon: (selected: boolean, color: string) => ReactElement;
 }
+
+const TABS: Tab[] = [
+  { index: 0, label: 'الرئيسية', icon: (s, c) => <MaterialCommunityIcons name={s ? 'view-dashboard' : 'view-dashboard-outline'} size={24} color={c} /> },
+  { index: 1, label: 'البيع', icon: (_s, c) => <MaterialIcons name="point-of-sale" size={24} color={c} /> },
+  { index: 2, label: 'المخزون', icon: (s, c) => <MaterialCommunityIcons name={s ? 'package-variant-closed' : 'package-variant'} size={24} color={c} /> },
+  { index: 3, label: 'المستودعات', icon: (s, c) => <MaterialCommunityIcons name={s ? 'truck-delivery' : 'truck-delivery-outline'} size={24} color={c} /> },
+  { index: 4, label: 'المزيد', icon: (_s, c) => <MaterialIcons name="menu" size={24} color={c} /> },
+];
+
+/** The tabs that the signed-in user sees: the warehouses only with the right "orders". */
+export function visibleTabs(app: AppController): number[] {
+  return app.can('orders') ? [0, 1, 2, 3, 4] : [0, 1, 2, 4];
+}
+
+/** The shell of a signed-in user: five tabs, each with its own page stack. It owns the screens' DataService. */
+export function HomeShell({ app }: { app: AppController }) {
+  useNotifier(app);
+  const insets = useSafeAreaInsets();
+  const [dataService] = useState(() => new DataService(app));
+  const [stacks] = useState<PageStack[]>(() => TABS.map(() => new PageStack()));
+  const [selected, setSelected] = useState(0);
+  const open = useRef(true);
+
+  const visible = visibleTabs(app);
+  const current = visible.includes(selected) ? selected : 0;
+  const selectedRef = useRef(current);
+  useEffect(() => {
+    selectedRef.current = current;
+  });
+
+  const selectTab = (index: number) => {
+    if (index === current) stacks[index].popToFirst();
+    setSelected(index);
+  };
+
+  useEffect(() => {
+    open.current = true;
+    const openNotifications = () => {
+      if (!open.current || app.stage !== Stage.ready) return;
+      void rootPages.push(<PlainPage title="التنبيهات" pushed />);
+    };
+    // The shell's lifecycle: re-lock after a long pause, sync on return.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') app.markPaused();
+      else if (state === 'active') {
+        app.relockAfterPause();
+        void app.requestSync().catch(() => undefined);
+      }
+    });
+    void SoundCues.loadSetting(app.store);
+    NotificationService.tapHandler = openNotifications;
+    const removeBack = onBack(() => {
+      const stack = stacks[selectedRef.current];
+      if (stack.canPop) return stack.pop();
+      if (selectedRef.current !== 0) {
+        setSelected(0);
+        return true;
+      }
+      return true;
+    });
+    const firstFrame = requestAnimationFrame(() => {
+      if (NotificationService.launchedFromNotification) {
+        NotificationService.launchedFromNotification = false;
+        NotificationService.tapHandler?.();
+      }
+    });
+    return () => {
+      open.current = false;
+      cancelAnimationFrame(firstFrame);
+      subscription.remove();
+      removeBack();
+    };
+  }, [app, stacks]);
+
+  const firstPages: (ReactElement | null)[] = [
+    <PlainPage key="home" title="الرئيسية" />,
+    <PlainPage key="sale" title="البيع" />,
+    <PlainPage key="stock" title="المخزون" />,
+    visible.includes(3) ? <PlainPage key="warehouses" title="المستودعات" /> : null,
+    <MoreMenu key="more" dataService={dataService} />,
+  ];
+
+  return (
+    <View style={styles.shell} testID="home-shell">
+      <View style={styles.pages}>
+        {TABS.map((tab) => (
+          <PageStackView key={tab.index} stack={stacks[tab.index]} first={firstPages[tab.index]} hidden={tab.index !== current} />
+        ))}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {visible.map((index) => {
+          const tab = TABS[index];
+          const isSelected = index === current;
+          const color = isSelected ? kit.primary : kit.grey;
+          return (
+            <Pressable
+              key={index}
+              onPress={() => selectTab(index)}
+              style={styles.tab}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: isSelected }}
+              testID={`tab-${index}`}
+            >
+              <View style={[styles.tabIcon, isSelected && styles.tabIconSelected]}>{tab.icon(isSelected, color)}</View>
+              <Text style={appTextStyle(12, color, isSelected ? 700 : 400)}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: kit.page },
+  pages: { flex: 1 },
+  bar: { flexDirection: 'row', backgroundColor: kit.white, borderTopWidth: 1, borderTopColor: kit.border },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 6, gap: 2 },
+  tabIcon: { paddingHorizontal: 16, paddingVertical: 2, borderRadius: 14 },
+  tabIconSelected: { backgroundColor: kit.blueTint },
+});
