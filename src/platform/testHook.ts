@@ -8,4 +8,8 @@ export function galleryRequested(): boolean {
   return false;
 }
 
+export function galleryPage(): string {
+  return '';
+}
+
 export function exposeKitForTests(_kit: object): void {}

@@ -21,6 +21,12 @@ export function galleryRequested(): boolean {
   return flagged('e2e', 'gallery');
 }
 
+/** Which gallery page "?e2e&gallery=<page>" asks for; "" for the screen kit's own. */
+export function galleryPage(): string {
+  if (!flagged('e2e', 'gallery')) return '';
+  return new URLSearchParams(window.location.search).get('gallery') ?? '';
+}
+
 /** The gallery's calls (toasts, sheets) for the browser tests, as window.__kit. */
 export function exposeKitForTests(kit: object): void {
   if (!flagged('e2e', 'gallery')) return;

@@ -4,8 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppController } from '../../app/appController';
-import { exposeKitForTests } from '../../platform/testHook';
+import { exposeKitForTests, galleryPage } from '../../platform/testHook';
 import { currencySymbol, formatMoney } from '../money';
+import { ScannerGallery } from '../scanner/ScannerGallery';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
 import { buildAppTheme } from '../theme';
@@ -81,8 +82,13 @@ function openPaymentForm() {
   });
 }
 
-/** Every piece of the screen kit on one page, for the browser tests and for looking at. */
+/** The gallery for the browser tests: "?e2e&gallery=scanner" shows the scanner, otherwise the screen kit. */
 export default function KitGallery({ app }: { app: AppController }) {
+  return galleryPage() === 'scanner' ? <ScannerGallery /> : <KitPage app={app} />;
+}
+
+/** Every piece of the screen kit on one page, for the browser tests and for looking at. */
+function KitPage({ app }: { app: AppController }) {
   const theme = useMemo(() => buildAppTheme(), []);
   const [amount] = useState(() => new TextController());
   const [customer] = useState(() => new TextController());
