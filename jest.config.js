@@ -23,6 +23,11 @@ const uiProject = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+  // Screens run over a real controller and database: the adapters of SQLite,
+  // the secure store and notifications take their Node forms here too.
+  moduleNameMapper: {
+    '^(\\.{1,2}/(?:.*/)?platform/(sqlite|secureStore|notifications))$': '$1.node.ts',
+  },
 };
 
 module.exports = { projects: [nodeProject, uiProject] };

@@ -1,0 +1,74 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { AppController, PendingChangesError } from '../appController';
+import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
+import { tempDir } from '../../test/tempStore';
+import { WelcomeScreen } from './WelcomeScreen';
+
+let app: AppController;
+let cleanup: () => void;
+
+beforeEach(async () => {
+  const dir = tempDir();
+  cleanup = dir.cleanup;
+  app = await AppController.create({ directory: dir.dir });
+});
+
+afterEach(async () => {
+  resetOverlays();
+  await app.store.db.close();
+  cleanup();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+async function typeAndLink() {
+  await renderInKit(<WelcomeScreen app={app} />);
+  await fireEvent.changeText(screen.getByTestId('email'), 'owner@x.sy');
+  await fireEvent.changeText(screen.getByTestId('password'), 'pw');
+  await fireEvent.press(screen.getByTestId('link-device'));
+  await settle();
+}
+
+describe('WelcomeScreen', () => {
+  test.each([
+    [false, 1],
+    [true, 2],
+  ])('unsent changes: the loss is asked about first (confirmed %p, pairings tried %p)', async (confirm, calls) => {
+    const pair = jest
+      .spyOn(app, 'pairDevice')
+      .mockImplementationOnce(async () => {
+        throw new PendingChangesError(2);
+      })
+      .mockResolvedValueOnce(null);
+    const download = jest.spyOn(app, 'prepareInitialData').mockResolvedValue(undefined);
+    await typeAndLink();
+    expect(screen.getByText('على هذا الجهاز 2 تغيير لم يُرسل بعد', { exact: false })).toBeTruthy();
+    await fireEvent.press(screen.getByText(confirm ? 'امسح واربط' : 'إلغاء'));
+    await settle();
+    expect(pair).toHaveBeenCalledTimes(calls);
+    if (confirm) {
+      expect(pair.mock.calls[1][4]).toEqual({ confirmLoss: true });
+      expect(download).toHaveBeenCalledTimes(1);
+    } else {
+      expect(download).not.toHaveBeenCalled();
+      expect(screen.getByTestId('link-device')).toBeTruthy();
+    }
+  });
+
+  test('a failure that is not a server answer is shown with the unexpected-error prefix, the form kept', async () => {
+    jest.spyOn(app, 'pairDevice').mockRejectedValue(new TypeError('boom'));
+    await typeAndLink();
+    expect(screen.getByText('حدث خطأ غير متوقع: boom', { exact: false })).toBeTruthy();
+    expect(screen.getByTestId('email').props.value).toBe('owner@x.sy');
+  });
+
+  test('an e-mail of blanks is refused without a request', async () => {
+    const pair = jest.spyOn(app, 'pairDevice');
+    await renderInKit(<WelcomeScreen app={app} />);
+    await fireEvent.changeText(screen.getByTestId('email'), '   ');
+    await fireEvent.changeText(screen.getByTestId('password'), 'pw');
+    await fireEvent.press(screen.getByTestId('link-device'));
+    expect(screen.getByText('اكتب البريد الإلكتروني وكلمة المرور.', { exact: false })).toBeTruthy();
+    expect(pair).not.toHaveBeenCalled();
+  });
+});
