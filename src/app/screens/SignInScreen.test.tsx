@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { AppController } from '../appController';
 import { Stage } from '../identity';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
@@ -54,11 +54,11 @@ describe('SignInScreen', () => {
   test('the message of a forced lock is shown once and no remembered password is filled in', async () => {
     await app.passwords.save('Sara@x.sy', 'kept-secret');
     app.lockMessage = 'أُوقف دخولك إلى صيدلية الشفاء. راجع الصيدلي المسؤول.';
-    const first = await renderInKit(<SignInScreen app={app} />);
+    await renderInKit(<SignInScreen app={app} />);
     await settle();
     expect(screen.getByTestId('sign-in-error')).toHaveTextContent(app.lockMessage ?? 'أُوقف دخولك إلى صيدلية الشفاء. راجع الصيدلي المسؤول.', { exact: false });
     expect(screen.getByTestId('password').props.value).toBe('');
-    first.unmount();
+    await cleanup();
     await renderInKit(<SignInScreen app={app} />);
     await settle();
     expect(screen.queryByTestId('sign-in-error')).toBeNull();
@@ -73,6 +73,6 @@ describe('SignInScreen', () => {
     await app.restoreSession();
     await renderInKit(<SignInScreen app={app} />);
     await settle();
-    expect(screen.getByText(text, { exact: false })).toBeTruthy();
+    expect(screen.getByTestId('sign-in-screen')).toHaveTextContent(text, { exact: false });
   });
 });

@@ -1,0 +1,78 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppController } from '../appController';
+import { Stage } from '../identity';
+import { handleBack } from '../navigation/backButton';
+import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
+import { tempDir } from '../../test/tempStore';
+import { HomeShell } from './HomeShell';
+import { supportChatLink } from './MoreMenu';
+
+let app: AppController;
+let cleanup: () => void;
+
+beforeEach(async () => {
+  const dir = tempDir();
+  cleanup = dir.cleanup;
+  app = await AppController.create({ directory: dir.dir });
+  app.stage = Stage.ready;
+  app.user = { id: 5, name: '' };
+});
+
+afterEach(async () => {
+  resetOverlays();
+  await app.store.db.close();
+  cleanup();
+});
+
+const tabs = () => screen.getAllByRole('tab').map((t) => t.props.testID);
+const selected = () => screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.testID;
+
+describe('HomeShell', () => {
+  test.each<[string, Record<string, unknown>, string[]]>([
+    ['without the right "orders"', { id: 5, role: 'assistant', permissions: ['returns'] }, ['tab-0', 'tab-1', 'tab-2', 'tab-4']],
+    ['with it', { id: 5, role: 'assistant', permissions: ['orders'] }, ['tab-0', 'tab-1', 'tab-2', 'tab-3', 'tab-4']],
+  ])('the tabs %s', async (_name, member, expected) => {
+    app.members = [member];
+    await renderInKit(<HomeShell app={app} />);
+    expect(tabs()).toEqual(expected);
+    await fireEvent.press(screen.getByTestId('tab-4'));
+    expect(selected()).toBe('tab-4');
+    // The user card shows "؟" for an empty name.
+    expect(screen.getByText('؟')).toBeTruthy();
+  });
+
+  test('pages pushed in a tab stay there; a second tap on the tab goes back to its first page; back goes home', async () => {
+    app.members = [{ id: 5, role: 'owner' }];
+    await renderInKit(<HomeShell app={app} />);
+    await fireEvent.press(screen.getByTestId('tab-4'));
+    await fireEvent.press(screen.getByTestId('more-الصندوق'));
+    expect(screen.getByTestId('page-الصندوق')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-1'));
+    await fireEvent.press(screen.getByTestId('tab-4'));
+    expect(screen.getByTestId('page-الصندوق')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-4'));
+    expect(screen.queryByTestId('page-الصندوق')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('more-التقارير'));
+    await act(async () => void handleBack());
+    expect(screen.queryByTestId('page-التقارير')).toBeNull();
+    expect(selected()).toBe('tab-4');
+    await act(async () => void handleBack());
+    expect(selected()).toBe('tab-0');
+    // On the home tab's first page back does nothing (and the app stays).
+    let consumed = false;
+    await act(async () => {
+      consumed = handleBack();
+    });
+    expect(consumed).toBe(true);
+    expect(selected()).toBe('tab-0');
+  });
+
+  test.each([
+    ['+963 944-123 456', 'https://wa.me/963944123456'],
+    ['', null],
+    ['واتساب', null],
+  ])('support on WhatsApp for %p', (value, link) => {
+    expect(supportChatLink(value)).toBe(link);
+  });
+});
