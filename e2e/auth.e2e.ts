@@ -130,7 +130,7 @@ describe('linking, signing in and the shell in the browser', () => {
     await page.getByTestId('home-shell').waitFor();
     // The next sign-in screen has the last e-mail filled in (browsers keep no remembered passwords).
     await lockFromMenu(page);
-    expect(await page.getByTestId('email').inputValue()).toBe(OWNER);
+    await page.waitForFunction(`document.querySelector('[data-testid="email"]').value === ${JSON.stringify(OWNER)}`);
     await screenshot(page, 'sign-in');
     // The chooser (409) and the wrong password (422) are answers, not faults.
     expect(errors.filter((e) => !/HTTP (409|422) /.test(e))).toEqual([]);

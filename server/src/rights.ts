@@ -5,25 +5,11 @@
  * and a group is met by any one of its rights. "owner_or_manager" is met only
  * by those two roles. An empty list means any active member may write.
  */
+import { ALL_RIGHTS, DEFAULT_RIGHTS, type Right } from '../../src/data/rights';
 import { str, toDouble } from '../../src/shared/values';
 
-export const ALL_RIGHTS = [
-  'discount',
-  'credit',
-  'returns',
-  'till',
-  'price',
-  'items',
-  'stock',
-  'purchases',
-  'orders',
-  'expenses',
-  'reports',
-] as const;
-
-export type Right = (typeof ALL_RIGHTS)[number];
-
-export const DEFAULT_PERMISSIONS: readonly Right[] = ['discount', 'credit', 'returns', 'till'];
+export { ALL_RIGHTS, type Right };
+export const DEFAULT_PERMISSIONS = DEFAULT_RIGHTS;
 
 export type Need = Right | 'owner_or_manager';
 export type Requirement = Need[][];

@@ -1,10 +1,6 @@
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { str } from '../shared/values';
-import { buildAppTheme } from '../shared/theme';
-import { OverlayHost } from '../shared/ui/OverlayHost';
+import { AppFrame } from '../shared/ui/AppFrame';
 import { useNotifier } from '../shared/useNotifier';
 import type { AppController } from './appController';
 import { Stage } from './identity';
@@ -33,7 +29,6 @@ export function screenForStage(app: AppController): ReactElement {
 /** The root view: theme, right-to-left layout and the stage router. */
 export function PharmacyApp({ app }: { app: AppController }) {
   useNotifier(app);
-  const theme = useMemo(() => buildAppTheme(), []);
   useEffect(() => listenToBackButton(), []);
   // Pages opened over the whole app belong to the stage (and user) that opened them.
   const session = `${app.stage}:${str(app.user?.id)}`;
@@ -44,17 +39,8 @@ export function PharmacyApp({ app }: { app: AppController }) {
     rootPages.popToFirst();
   }, [session]);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <View style={styles.root} testID="pharmacy-app">
-          <PageStackView stack={rootPages} first={screenForStage(app)} />
-        </View>
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppFrame testID="pharmacy-app">
+      <PageStackView stack={rootPages} first={screenForStage(app)} />
+    </AppFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, direction: 'rtl' },
-});

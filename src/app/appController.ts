@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { ApiClient, ApiError, type Timeouts } from '../data/apiClient';
 import { secureRandomBytes } from '../data/ids';
 import { LocalStore, type OpenOptions } from '../data/localStore';
+import { ALL_RIGHTS, DEFAULT_RIGHTS } from '../data/rights';
 import { pullChanges } from '../data/sync/pull';
 import { pushChanges } from '../data/sync/push';
 import { secureStore } from '../platform/secureStore';
@@ -25,21 +26,7 @@ const BUILT_IN_METHOD_LABELS: Readonly<Record<string, string>> = {
   bank: 'تحويل بنكي',
 };
 
-export const ALL_RIGHTS = [
-  'discount',
-  'credit',
-  'returns',
-  'till',
-  'price',
-  'items',
-  'stock',
-  'purchases',
-  'orders',
-  'expenses',
-  'reports',
-] as const;
-export type Right = (typeof ALL_RIGHTS)[number];
-export const DEFAULT_RIGHTS: readonly Right[] = ['discount', 'credit', 'returns', 'till'];
+export { ALL_RIGHTS, DEFAULT_RIGHTS, type Right } from '../data/rights';
 
 /** Where the device token is kept on platforms with a secure store. */
 const TOKEN_KEY = 'device_token';

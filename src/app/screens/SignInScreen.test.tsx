@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { cleanup as unmountAll, fireEvent, screen } from '@testing-library/react-native';
 import { AppController } from '../appController';
 import { Stage } from '../identity';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
@@ -58,7 +58,7 @@ describe('SignInScreen', () => {
     await settle();
     expect(screen.getByTestId('sign-in-error')).toHaveTextContent(app.lockMessage ?? 'أُوقف دخولك إلى صيدلية الشفاء. راجع الصيدلي المسؤول.', { exact: false });
     expect(screen.getByTestId('password').props.value).toBe('');
-    await cleanup();
+    await unmountAll();
     await renderInKit(<SignInScreen app={app} />);
     await settle();
     expect(screen.queryByTestId('sign-in-error')).toBeNull();

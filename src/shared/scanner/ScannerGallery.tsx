@@ -1,14 +1,12 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Button } from 'react-native-paper';
 import { PageStackView, rootPages } from '../../app/navigation/pageStack';
 import { exposeKitForTests } from '../../platform/testHook';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
-import { buildAppTheme } from '../theme';
 import { kit } from '../ui/kitStyle';
-import { OverlayHost } from '../ui/OverlayHost';
+import { AppFrame } from '../ui/AppFrame';
 import { UserError } from '../userError';
 import { scanBarcode } from './scanBarcode';
 import type { ScanResult } from './scanResult';
@@ -39,7 +37,6 @@ function openCounterScan() {
 
 /** The scanner on the browser build, over a page that opens it, for the browser tests and for looking at. */
 export function ScannerGallery() {
-  const theme = useMemo(() => buildAppTheme(), []);
   useEffect(() => {
     exposeKitForTests({ scanBarcode, openCounterScan, SoundCues });
     void openCounterScan();
@@ -53,18 +50,12 @@ export function ScannerGallery() {
     </View>
   );
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <View style={styles.root}>
-          <PageStackView stack={rootPages} first={first} />
-        </View>
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppFrame>
+      <PageStackView stack={rootPages} first={first} />
+    </AppFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, direction: 'rtl' },
   first: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: kit.page },
 });

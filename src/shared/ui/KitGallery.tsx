@@ -1,15 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppController } from '../../app/appController';
 import { exposeKitForTests, galleryPage } from '../../platform/testHook';
 import { currencySymbol, formatMoney } from '../money';
 import { ScannerGallery } from '../scanner/ScannerGallery';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
-import { buildAppTheme } from '../theme';
 import { toDouble } from '../values';
 import { AsyncLoader } from './AsyncLoader';
 import { ContactButtons } from './ContactButtons';
@@ -17,7 +14,7 @@ import { CurrencyChooser, type CurrencySource } from './CurrencyChooser';
 import { Field } from './Field';
 import { showFormSheet } from './FormSheet';
 import { kit, type IconName } from './kitStyle';
-import { OverlayHost } from './OverlayHost';
+import { AppFrame } from './AppFrame';
 import { confirmDialog, showAppBottomSheet, showToast } from './overlays';
 import { PageScaffold } from './PageScaffold';
 import { EmptyState, ErrorBox, PillBadge } from './Panels';
@@ -89,7 +86,6 @@ export default function KitGallery({ app }: { app: AppController }) {
 
 /** Every piece of the screen kit on one page, for the browser tests and for looking at. */
 function KitPage({ app }: { app: AppController }) {
-  const theme = useMemo(() => buildAppTheme(), []);
   const [amount] = useState(() => new TextController());
   const [customer] = useState(() => new TextController());
   const [qty, setQty] = useState(1);
@@ -102,9 +98,7 @@ function KitPage({ app }: { app: AppController }) {
   }, []);
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <View style={styles.root} testID="kit-gallery">
+    <AppFrame testID="kit-gallery">
           <PageScaffold
             title="معرض المكوّنات"
             subtitle="كل قطع الواجهة المشتركة"
@@ -175,15 +169,11 @@ function KitPage({ app }: { app: AppController }) {
               </View>
             </ScrollView>
           </PageScaffold>
-        </View>
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    </AppFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, direction: 'rtl' },
   scroll: { paddingHorizontal: 14, paddingBottom: 32 },
   tiles: { flexDirection: 'row', gap: 10, marginBottom: 12 },
   tile: { flex: 1 },
