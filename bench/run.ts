@@ -9,7 +9,14 @@ const json = process.argv.includes('--json');
 const results: BenchResult[] = [];
 
 const report: Report = (r) => {
-  const result: BenchResult = { ...r, ratio: r.baseline === 0 ? 0 : r.value / r.baseline };
+  const result: BenchResult = {
+    name: r.name,
+    value: r.value,
+    unit: r.unit,
+    baseline: r.baseline,
+    ratio: r.baseline === 0 ? 0 : r.value / r.baseline,
+    better: r.better,
+  };
   results.push(result);
   if (json) {
     process.stdout.write(JSON.stringify(result) + '\n');

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { normaliseSearchText, phoneticKey, searchKeyOf } from './searchKeys';
 
 describe('search keys', () => {
@@ -41,4 +42,22 @@ describe('search keys', () => {
     expect(phoneticKey('عين')).toBe('n');
     expect(phoneticKey('ب2')).toBe('b2');
   });
+});
+
+/** The rules of the Latin key step by step, as written down: the oracle for the one-pass key. */
+function latinKeyStepByStep(word: string): string {
+  let w = word.replace(/c(?=[eiy])/g, 's');
+  for (const [from, to] of [['ph', 'f'], ['th', 't'], ['ch', 'sh'], ['ck', 'k'], ['x', 'ks']]) w = w.split(from).join(to);
+  w = w.replace(/[^a-z0-9]/g, '');
+  w = w.replace(/[pvcqgz]/g, (ch) => ({ p: 'b', v: 'f', c: 'k', q: 'k', g: 'j', z: 's' })[ch] as string);
+  return w.replace(/[aeiouywh]/g, '').replace(/(.)\1+/g, '$1');
+}
+
+test('the one-pass Latin key equals the rules applied one after the other', () => {
+  fc.assert(
+    fc.property(fc.stringMatching(/^[a-z0-9chkptx.-]{0,14}$/), (word) => {
+      expect(phoneticKey(word)).toBe(latinKeyStepByStep(word));
+    }),
+    { numRuns: 3000 },
+  );
 });

@@ -34,26 +34,41 @@ export function normaliseSearchText(text: string): string {
     .replace(/\s+/g, ' ');
 }
 
-function collapseRuns(key: string): string {
-  return key.replace(/(.)\1+/gu, '$1');
+const LATIN_DIGRAPH = /ph|th|ch|ck|x/g;
+const DIGRAPH_OF: Readonly<Record<string, string>> = Object.fromEntries(LATIN_DIGRAPHS);
+const DROPPED = new Set(['a', 'e', 'i', 'o', 'u', 'y', 'w', 'h']);
+
+function isKeyChar(ch: string): boolean {
+  return (ch >= 'a' && ch <= 'z') || (ch >= '0' && ch <= '9');
 }
 
+/** Appends a key character unless it repeats the one before (runs count once). */
+function push(key: string, ch: string): string {
+  return key.length > 0 && key[key.length - 1] === ch ? key : key + ch;
+}
+
+/**
+ * The phonetic key of one word. The digraphs never overlap one another, so
+ * one left-to-right pass over all of them gives what applying them one after
+ * the other gives; the remaining steps are one loop.
+ */
 export function phoneticKey(word: string): string {
   let key = '';
   if (hasArabicLetter(word)) {
     for (const ch of word) {
       const mapped = ARABIC_CONSONANTS[ch];
-      if (mapped !== undefined) key += mapped;
-      else if (/^[a-z0-9]$/.test(ch)) key += ch;
+      if (mapped !== undefined) key = push(key, mapped);
+      else if (isKeyChar(ch)) key = push(key, ch);
     }
-  } else {
-    let w = word.replace(/c(?=[eiy])/g, 's');
-    for (const [from, to] of LATIN_DIGRAPHS) w = w.split(from).join(to);
-    w = w.replace(/[^a-z0-9]/g, '');
-    w = w.replace(/[pvcqgz]/g, (ch) => LATIN_LETTERS[ch]);
-    key = w.replace(/[aeiouywh]/g, '');
+    return key;
   }
-  return collapseRuns(key);
+  const w = word.replace(/c(?=[eiy])/g, 's').replace(LATIN_DIGRAPH, (d) => DIGRAPH_OF[d]);
+  for (const ch of w) {
+    if (!isKeyChar(ch)) continue;
+    const mapped = LATIN_LETTERS[ch] ?? ch;
+    if (!DROPPED.has(mapped)) key = push(key, mapped);
+  }
+  return key;
 }
 
 export function searchKeyOf(text: string): string {
