@@ -24,3 +24,17 @@ export async function linkedApp(server: string, options: { user?: Record<string,
     },
   };
 }
+
+/** A controller over a fresh temp database, not linked (stage setup). */
+export async function freshApp() {
+  const { dir, cleanup } = tempDir();
+  const app = await AppController.create({ directory: dir, timeouts: FAST_TIMEOUTS });
+  return {
+    app,
+    async close() {
+      app.stopSync();
+      await app.store.db.close();
+      cleanup();
+    },
+  };
+}

@@ -1,27 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppController } from '../appController';
+import type { AppController } from '../appController';
 import { Stage } from '../identity';
 import { handleBack } from '../navigation/backButton';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
-import { tempDir } from '../../test/tempStore';
+import { freshApp } from '../../test/linkedApp';
 import { HomeShell } from './HomeShell';
 import { supportChatLink } from './MoreMenu';
 
 let app: AppController;
-let cleanup: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  const dir = tempDir();
-  cleanup = dir.cleanup;
-  app = await AppController.create({ directory: dir.dir });
+  ({ app, close } = await freshApp());
   app.stage = Stage.ready;
   app.user = { id: 5, name: '' };
 });
 
 afterEach(async () => {
   resetOverlays();
-  await app.store.db.close();
-  cleanup();
+  await close();
 });
 
 const tabs = () => screen.getAllByRole('tab').map((t) => t.props.testID);

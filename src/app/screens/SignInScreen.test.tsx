@@ -1,17 +1,15 @@
 import { cleanup as unmountAll, fireEvent, screen } from '@testing-library/react-native';
-import { AppController } from '../appController';
+import type { AppController } from '../appController';
 import { Stage } from '../identity';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
-import { tempDir } from '../../test/tempStore';
+import { freshApp } from '../../test/linkedApp';
 import { SignInScreen } from './SignInScreen';
 
 let app: AppController;
-let cleanup: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  const dir = tempDir();
-  cleanup = dir.cleanup;
-  app = await AppController.create({ directory: dir.dir });
+  ({ app, close } = await freshApp());
   await app.store.setJson('link', { server: 'http://127.0.0.1:9', token: 't', device_id: '1' });
   await app.store.setJson('workspace', { id: 1, name: 'صيدلية الشفاء' });
   await app.restoreSession();
@@ -20,8 +18,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetOverlays();
-  await app.store.db.close();
-  cleanup();
+  await close();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 20));

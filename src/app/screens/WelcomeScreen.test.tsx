@@ -1,22 +1,19 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { AppController, PendingChangesError } from '../appController';
+import { PendingChangesError, type AppController } from '../appController';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
-import { tempDir } from '../../test/tempStore';
+import { freshApp } from '../../test/linkedApp';
 import { WelcomeScreen } from './WelcomeScreen';
 
 let app: AppController;
-let cleanup: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  const dir = tempDir();
-  cleanup = dir.cleanup;
-  app = await AppController.create({ directory: dir.dir });
+  ({ app, close } = await freshApp());
 });
 
 afterEach(async () => {
   resetOverlays();
-  await app.store.db.close();
-  cleanup();
+  await close();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
