@@ -90,6 +90,18 @@ async function signIn(page: Page, email: string, password = PASSWORD) {
 }
 
 describe('linking, signing in and the shell in the browser', () => {
+  test.each([
+    [719, false],
+    [720, true],
+  ])('at %i pixels wide the welcome page shows the brand pane beside the form: %p', async (width, wide) => {
+    const { context, page } = await newDevice(width);
+    await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
+    // The features are listed only in the wide layout's brand pane.
+    expect(await page.getByText('مخزون بالطبخات وتنبيه الصلاحية').count()).toBe(wide ? 1 : 0);
+    if (wide) await screenshot(page, 'welcome-wide');
+    await context.close();
+  });
+
   test('link through the two-pharmacy chooser, first download, shell; lock and sign in again', async () => {
     const { context, page, errors } = await newDevice();
     await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });

@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   saveRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   field: { gap: 6 },
   passwordBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: kit.border, borderRadius: 12, backgroundColor: kit.white },
-  passwordInput: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, textAlign: 'right' },
+  passwordInput: { flex: 1, minWidth: 0, paddingHorizontal: 14, paddingVertical: 12, textAlign: 'right' },
   eye: { paddingHorizontal: 12, paddingVertical: 10 },
   primary: { height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: kit.primary },
   primaryBusy: { opacity: 0.7 },

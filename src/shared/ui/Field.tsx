@@ -70,6 +70,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   // Digits alone have no direction of their own; they start at the right like the Arabic texts.
-  input: { flex: 1, paddingVertical: 10, writingDirection: 'rtl' },
+  // minWidth 0 lets the input shrink to its box (a browser input keeps its own width otherwise).
+  input: { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' },
   suffix: { marginStart: 8 },
 });
