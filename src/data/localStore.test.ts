@@ -199,7 +199,8 @@ describe('rows', () => {
 describe('notifications and transactions', () => {
   let s: Opened;
   beforeEach(async () => {
-    s = await openTempStore({ stallTimeoutMs: 200 });
+    // Long enough that a loaded test machine never trips the stall check by accident.
+    s = await openTempStore({ stallTimeoutMs: 10000 });
   });
   afterEach(async () => s.close());
 
@@ -277,6 +278,8 @@ describe('notifications and transactions', () => {
   });
 
   test('a store call from inside a body is reported, rolled back, and the queue moves on', async () => {
+    await s.close();
+    s = await openTempStore({ stallTimeoutMs: 200 });
     await expect(
       s.store.transaction(async (tx) => {
         await tx.insertRow('ph_customers', { id: 'x', name: 'a' });

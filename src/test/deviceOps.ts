@@ -3,12 +3,11 @@
  * in one transaction, server-owned columns recomputed locally with plain
  * updates that leave the change marks alone.
  */
-import { AppController } from '../app/appController';
+import type { AppController } from '../app/appController';
 import { Stage } from '../app/identity';
 import type { Tx } from '../data/localStore';
 import { toDouble } from '../shared/values';
-import { FAST_TIMEOUTS } from './linkedApp';
-import { tempDir } from './tempStore';
+import { freshApp } from './linkedApp';
 
 export async function recomputeItemStock(tx: Tx, itemId: string): Promise<void> {
   await tx.run(
@@ -84,8 +83,8 @@ export async function receivePayment(app: AppController, customerId: string, amo
 
 /** A fresh device paired with the server and through its first download, without its ticker. */
 export async function pairedDevice(server: string, email: string, password: string, slug: string | null) {
-  const { dir, cleanup } = tempDir();
-  const app = await AppController.create({ directory: dir, timeouts: FAST_TIMEOUTS });
+  const fresh = await freshApp();
+  const app = fresh.app;
   await app.pairDevice(email, server, password, slug);
   await app.prepareInitialData();
   app.stopSync();
@@ -98,8 +97,7 @@ export async function pairedDevice(server: string, email: string, password: stri
     async close() {
       app.stopSync();
       await app.runningSync?.catch(() => undefined);
-      await app.store.db.close();
-      cleanup();
+      await fresh.close();
     },
   };
 }

@@ -6,8 +6,8 @@ export const FAST_TIMEOUTS = { connectMs: 300, sendMs: 300, receiveMs: 300 };
 
 /** A controller over a fresh temp database, linked to `server` as if paired, signed in as `user`. */
 export async function linkedApp(server: string, options: { user?: Record<string, unknown>; workspaceId?: number } = {}) {
-  const { dir, cleanup } = tempDir();
-  const app = await AppController.create({ directory: dir, timeouts: FAST_TIMEOUTS });
+  const fresh = await freshApp();
+  const app = fresh.app;
   await app.store.setJson('link', { server, token: 'tok', device_id: '2' });
   await app.store.setJson('workspace', { id: options.workspaceId ?? 1, name: 'صيدلية النور', currency: 'SYP' });
   await app.restoreSession();
@@ -15,14 +15,7 @@ export async function linkedApp(server: string, options: { user?: Record<string,
     app.user = options.user;
     app.stage = Stage.ready;
   }
-  return {
-    app,
-    async close() {
-      app.stopSync();
-      await app.store.db.close();
-      cleanup();
-    },
-  };
+  return fresh;
 }
 
 /** A controller over a fresh temp database, not linked (stage setup). */

@@ -5,7 +5,7 @@ import { Checkbox } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { openExternalLink } from '../../platform/links';
 import { appTextStyle } from '../../shared/textStyle';
-import { kit, type IconName } from '../../shared/ui/kitStyle';
+import { inputBox, kit, type IconName } from '../../shared/ui/kitStyle';
 import { useNotifier } from '../../shared/useNotifier';
 import type { TextController } from '../../shared/ui/textController';
 import type { AppController } from '../appController';
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
   countryIdle: { backgroundColor: kit.white, borderWidth: 1, borderColor: '#D3DCEB' },
   saveRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   field: { gap: 6 },
-  passwordBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: kit.border, borderRadius: 12, backgroundColor: kit.white },
+  passwordBox: inputBox,
   passwordInput: { flex: 1, minWidth: 0, paddingHorizontal: 14, paddingVertical: 12, textAlign: 'right' },
   eye: { paddingHorizontal: 12, paddingVertical: 10 },
   primary: { height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: kit.primary },

@@ -1,3 +1,5 @@
+import { asMap, type Row } from '../../shared/values';
+
 export const syncTableLabels: Readonly<Record<string, string>> = Object.freeze({
   ph_suppliers: 'الموردون',
   ph_customers: 'الزبائن',
@@ -24,3 +26,14 @@ export function chunks<T>(items: readonly T[], size = IN_CHUNK): T[][] {
 }
 
 export const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+/** An answer's list of objects, or [] when absent; anything else is a broken answer (named by `answer`). */
+export function objectList(value: unknown, answer: string, what: string): Row[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`${answer}: "${what}" is not a list`);
+  return value.map((entry) => {
+    const map = asMap(entry);
+    if (!map) throw new Error(`${answer}: "${what}" holds something that is not an object`);
+    return map;
+  });
+}

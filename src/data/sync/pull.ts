@@ -7,7 +7,7 @@ import { asMap, str, toInt, type Row } from '../../shared/values';
 import type { SqlArg } from '../db';
 import type { Tx } from '../localStore';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
-import { chunks, labelOfTable, placeholders } from './labels';
+import { chunks, labelOfTable, objectList, placeholders } from './labels';
 
 /** Values from the server as SQLite keeps them: booleans 1/0, objects and lists as JSON text. */
 export function fromServer(value: unknown): SqlArg {
@@ -18,16 +18,7 @@ export function fromServer(value: unknown): SqlArg {
   return value as SqlArg;
 }
 
-/** An array of objects, or [] when absent; anything else is a broken answer. */
-function objects(value: unknown, what: string): Row[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(`Changes answer: "${what}" is not a list`);
-  return value.map((entry) => {
-    const map = asMap(entry);
-    if (!map) throw new Error(`Changes answer: "${what}" holds something that is not an object`);
-    return map;
-  });
-}
+const objects = (value: unknown, what: string): Row[] => objectList(value, 'Changes answer', what);
 
 const textKeyed = (m: Row): Row => Object.fromEntries(Object.entries(m).map(([k, v]) => [String(k), v]));
 

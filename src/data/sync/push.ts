@@ -1,8 +1,8 @@
 import type { AppController } from '../../app/appController';
-import { asMap, str, type Row } from '../../shared/values';
+import { str, type Row } from '../../shared/values';
 import type { SqlArg } from '../db';
 import { syncTables } from '../tables';
-import { chunks, labelOfTable, placeholders } from './labels';
+import { chunks, labelOfTable, objectList, placeholders } from './labels';
 
 /** Rows per table per request; a fuller table is sent over further passes of the round. */
 export const PUSH_BATCH = 400;
@@ -18,16 +18,6 @@ function withoutNulls(row: Row, drop: string[] = []): Row {
   const out: Row = {};
   for (const [k, v] of Object.entries(row)) if (v !== null && v !== undefined && !drop.includes(k)) out[k] = v;
   return out;
-}
-
-function objectList(value: unknown, what: string): Row[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(`Push answer: "${what}" is not a list`);
-  return value.map((entry) => {
-    const map = asMap(entry);
-    if (!map) throw new Error(`Push answer: "${what}" holds something that is not an object`);
-    return map;
-  });
 }
 
 /**
@@ -64,8 +54,8 @@ export async function pushChanges(app: AppController): Promise<void> {
   if (Object.keys(tables).length === 0 && deletions.length === 0) return;
 
   const answer = await api.post('push', { tables, children, deletions });
-  objectList(answer.renumbered, 'renumbered');
-  const problems = objectList(answer.problems, 'problems');
+  objectList(answer.renumbered, 'Push answer', 'renumbered');
+  const problems = objectList(answer.problems, 'Push answer', 'problems');
 
   for (const problem of problems) {
     const table = str(problem.table);

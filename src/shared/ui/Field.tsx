@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { DecimalInputFormatter } from '../dates';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
-import { kit } from './kitStyle';
+import { inputBox, kit } from './kitStyle';
 import type { TextController } from './textController';
 
 export interface FieldProps {
@@ -59,16 +59,7 @@ export function Field({ label, controller, hint, numeric = false, autofocus = fa
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: kit.border,
-    borderRadius: 12,
-    backgroundColor: kit.white,
-    paddingHorizontal: 12,
-    minHeight: 48,
-  },
+  box: { ...inputBox, paddingHorizontal: 12 },
   // Digits alone have no direction of their own; they start at the right like the Arabic texts.
   // minWidth 0 lets the input shrink to its box (a browser input keeps its own width otherwise).
   input: { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' },

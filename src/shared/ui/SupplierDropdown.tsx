@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appTextStyle } from '../textStyle';
-import { kit } from './kitStyle';
+import { inputBox, kit } from './kitStyle';
 
 export interface SupplierDropdownProps<K> {
   label: string;
@@ -76,17 +76,7 @@ export function SupplierDropdown<K>({ label, value, items, onChanged, testID = '
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: kit.border,
-    borderRadius: 12,
-    backgroundColor: kit.white,
-    paddingStart: 12,
-    paddingEnd: 6,
-    minHeight: 48,
-  },
+  box: { ...inputBox, paddingStart: 12, paddingEnd: 6 },
   boxOpen: { borderColor: kit.primary },
   value: { flex: 1 },
   list: {

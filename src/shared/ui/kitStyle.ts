@@ -58,3 +58,14 @@ export function marginOf(spacing: Spacing): ViewStyle {
     marginEnd: spacing.end ?? spacing.horizontal ?? 0,
   };
 }
+
+/** The bordered white box of an input (text fields, drop-downs, the password field). */
+export const inputBox: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  borderWidth: 1,
+  borderColor: kit.border,
+  borderRadius: 12,
+  backgroundColor: kit.white,
+  minHeight: 48,
+};
