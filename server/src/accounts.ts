@@ -45,6 +45,8 @@ export interface DeviceRow {
   paired_by: number;
   member_account_id: number;
   revoked_at: string | null;
+  /** Whether member_account_id is an active member of the device's pharmacy (set by the device check). */
+  member_active?: boolean;
 }
 
 /** The account settings that the app reads, with their defaults. */
@@ -217,6 +219,12 @@ export function findDeviceByTokenHash(db: Db, hash: string): DeviceRow | undefin
   return db
     .prepare('SELECT id, workspace_id, number, paired_by, member_account_id, revoked_at FROM devices WHERE token_hash = ?')
     .get(hash) as DeviceRow | undefined;
+}
+
+/** The accounts that linked this device or signed in on it: whose rows it may send under their own user_id. */
+export function accountsOfDevice(db: Db, device: Pick<DeviceRow, 'id' | 'paired_by' | 'member_account_id'>): Set<number> {
+  const rows = db.prepare('SELECT account_id FROM device_members WHERE device_id = ?').all(device.id) as { account_id: number }[];
+  return new Set([device.paired_by, device.member_account_id, ...rows.map((r) => r.account_id)]);
 }
 
 /** Registers a device; its number is the next one in its pharmacy, never reused. */

@@ -8,13 +8,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { LoginLimiter } from './auth';
 import { openDatabase, type Db } from './db';
-import { installCors, installErrorHandling, installJsonParser } from './http';
+import { DeviceRateLimiter, clientErrorHandler, installCors, installDeviceCheck, installErrorHandling, installJsonParser } from './http';
 import type { ServerContext } from './routes/context';
 import { noticeRoutes } from './routes/notices';
 import { pairingRoutes } from './routes/pairing';
 import { publicRoutes } from './routes/public';
 import { syncRoutes } from './routes/sync';
-import { seedDemo, type SeedSummary } from './seed';
+import { seedDemo, seedIsDue, type SeedSummary } from './seed';
 import { loadSettings, type Settings } from './settings';
 import { SyncService } from './sync';
 
@@ -28,10 +28,10 @@ export interface BuiltServer {
 
 export async function buildServer(options: Partial<Settings> = {}): Promise<BuiltServer> {
   const settings = loadSettings(options);
-  const { db, created } = openDatabase(settings.dataDir);
+  const { db } = openDatabase(settings.dataDir);
   let seeded: SeedSummary | null = null;
   try {
-    if (created && settings.seedWhenEmpty) seeded = await seedDemo(db, settings);
+    if (settings.seedWhenEmpty && seedIsDue(db)) seeded = await seedDemo(db, settings);
   } catch (error) {
     db.close();
     throw error;
@@ -41,6 +41,8 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Buil
     logger: settings.logRequests,
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: trustedProxies(settings.trustProxy),
+    clientErrorHandler,
   });
   app.decorateRequest('device', null);
   const ctx: ServerContext = {
@@ -49,13 +51,15 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Buil
     limiter: new LoginLimiter({
       maxFailures: settings.loginMaxFailures,
       windowMs: settings.loginWindowMs,
-      lockMs: settings.loginLockMs,
+      delayMs: settings.loginDelayMs,
+      maxDelayMs: settings.loginMaxDelayMs,
     }),
     sync: new SyncService(db, { pageRows: settings.pageRows }),
   };
   installCors(app, settings.corsOrigin);
   installJsonParser(app);
   installErrorHandling(app);
+  installDeviceCheck(app, { db, rate: new DeviceRateLimiter(settings.deviceRatePerSecond, settings.deviceBurst) });
   pairingRoutes(app, ctx);
   syncRoutes(app, ctx);
   noticeRoutes(app, ctx);
@@ -64,6 +68,15 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Buil
     db.close();
   });
   return { app, db, settings, seeded };
+}
+
+/** The proxies named by the setting, or false: then the connection's address is the client's. */
+function trustedProxies(setting: string): string[] | false {
+  const list = setting
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  return list.length > 0 ? list : false;
 }
 
 export interface RunningServer extends BuiltServer {

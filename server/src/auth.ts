@@ -71,20 +71,35 @@ export function normaliseEmail(email: string): string {
 }
 
 export interface LockoutRule {
+  /** Failures of one key that pass without a delay. */
   maxFailures: number;
+  /** A key's failures are forgotten after this long without a new one. */
   windowMs: number;
-  lockMs: number;
+  /** The delay after the free failures, doubled by every further failure ... */
+  delayMs: number;
+  /** ... up to this. */
+  maxDelayMs: number;
 }
 
 interface Attempts {
-  failures: number[];
-  lockedUntil: number;
+  failures: number;
+  /** Checks under way: each counts as a failure until it ends. */
+  inFlight: number;
+  lastFailure: number;
+  blockedUntil: number;
 }
 
+/** The outcome of asking to check a password: go ahead, or wait this many milliseconds. */
+export type Admission = { ok: true; done(success: boolean): void } | { ok: false; waitMs: number };
+
 /**
- * Counts failed sign-ins per key (an e-mail, a client address). A key with
- * maxFailures failures inside the window is locked for lockMs. Kept in
- * memory: a restart clears it.
+ * Delays repeated failed sign-ins per key (an e-mail from one client
+ * address). A check is counted before the password is hashed, so guesses
+ * sent at once cannot all be checked: with the free failures used up by
+ * failures and checks under way, a key answers "wait" until its delay has
+ * passed, and then lets one check through at a time. Every failure past the
+ * free ones doubles the delay; a success forgets the key. Kept in memory: a
+ * restart clears it.
  */
 export class LoginLimiter {
   private readonly attempts = new Map<string, Attempts>();
@@ -95,39 +110,51 @@ export class LoginLimiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Milliseconds until the first locked key of these opens again; 0 when none is locked. */
-  lockedFor(keys: string[]): number {
-    const now = this.clock();
-    let wait = 0;
-    for (const key of keys) {
-      const a = this.attempts.get(key);
-      if (a && a.lockedUntil > now) wait = Math.max(wait, a.lockedUntil - now);
-    }
-    return wait;
-  }
-
-  recordFailure(keys: string[]): void {
+  admit(key: string): Admission {
     const now = this.clock();
     if (this.attempts.size > LoginLimiter.MAX_KEYS) this.prune(now);
-    for (const key of keys) {
-      const a = this.attempts.get(key) ?? { failures: [], lockedUntil: 0 };
-      a.failures = a.failures.filter((t) => now - t < this.rule.windowMs);
-      a.failures.push(now);
-      if (a.failures.length >= this.rule.maxFailures) {
-        a.lockedUntil = now + this.rule.lockMs;
-        a.failures = [];
-      }
+    let a = this.attempts.get(key);
+    if (a && a.inFlight === 0 && now >= a.blockedUntil && now - a.lastFailure >= this.rule.windowMs) {
+      this.attempts.delete(key);
+      a = undefined;
+    }
+    if (!a) {
+      a = { failures: 0, inFlight: 0, lastFailure: 0, blockedUntil: 0 };
       this.attempts.set(key, a);
     }
-  }
-
-  clear(key: string): void {
-    this.attempts.delete(key);
+    if (now < a.blockedUntil) return { ok: false, waitMs: a.blockedUntil - now };
+    const pending = a.failures + a.inFlight;
+    // Past the free failures only one check runs at a time; the others wait for its outcome.
+    if (pending >= this.rule.maxFailures && a.inFlight > 0) return { ok: false, waitMs: 1000 };
+    a.inFlight += 1;
+    const entry = a;
+    let settled = false;
+    return {
+      ok: true,
+      done: (success: boolean) => {
+        if (settled) return;
+        settled = true;
+        entry.inFlight -= 1;
+        if (success) {
+          if (this.attempts.get(key) === entry) this.attempts.delete(key);
+          return;
+        }
+        const at = this.clock();
+        entry.failures += 1;
+        entry.lastFailure = at;
+        const over = entry.failures - this.rule.maxFailures;
+        if (over >= 0) {
+          const delay = Math.min(this.rule.maxDelayMs, this.rule.delayMs * 2 ** Math.min(over, 30));
+          entry.blockedUntil = Math.max(entry.blockedUntil, at + delay);
+        }
+        this.attempts.set(key, entry);
+      },
+    };
   }
 
   private prune(now: number): void {
     for (const [key, a] of this.attempts) {
-      if (a.lockedUntil <= now && a.failures.every((t) => now - t >= this.rule.windowMs)) this.attempts.delete(key);
+      if (a.inFlight === 0 && a.blockedUntil <= now && now - a.lastFailure >= this.rule.windowMs) this.attempts.delete(key);
     }
   }
 }

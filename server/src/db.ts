@@ -70,6 +70,11 @@ CREATE TABLE IF NOT EXISTS devices (
   revoked_at TEXT,
   UNIQUE (workspace_id, number)
 );
+CREATE TABLE IF NOT EXISTS device_members (
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  PRIMARY KEY (device_id, account_id)
+);
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY,
   workspace_id INTEGER NOT NULL REFERENCES workspaces(id),
@@ -100,6 +105,10 @@ const LOOKUP_INDEXES: Record<string, string[]> = {
 };
 
 export function createSchema(db: Db): void {
+  db.transaction(() => createTables(db))();
+}
+
+function createTables(db: Db): void {
   db.exec(BASE_SCHEMA);
   db.exec(DRUGS_TABLE_SQL);
   addColumnIfMissing(db, 'drugs', 'name_ar', 'TEXT');
@@ -139,7 +148,8 @@ export function openDatabase(dataDir: string): OpenedDb {
   const created = !fs.existsSync(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // An answered push is on disk: every commit waits for the WAL to be synced.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   createSchema(db);

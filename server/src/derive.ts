@@ -72,7 +72,7 @@ export class Deriver {
   constructor(db: Db) {
     this.s = {
       movementGroups: db.prepare(
-        "SELECT COALESCE(batch_id, '') b, SUM(qty_units) q FROM ph_movements WHERE workspace_id = ? AND item_id = ? GROUP BY COALESCE(batch_id, '')",
+        "SELECT COALESCE(batch_id, '') b, TOTAL(qty_units) q FROM ph_movements WHERE workspace_id = ? AND item_id = ? GROUP BY COALESCE(batch_id, '')",
       ),
       batchesOfItem: db.prepare('SELECT id FROM ph_batches WHERE workspace_id = ? AND item_id = ?'),
       setBatch: db.prepare(
@@ -80,14 +80,14 @@ export class Deriver {
       ),
       setItem: db.prepare('UPDATE ph_items SET stock_units = ?, _seq = ? WHERE id = ? AND workspace_id = ? AND stock_units IS NOT ?'),
       customerOwed: db.prepare(
-        'SELECT COALESCE(SUM(MAX(0, total - paid - COALESCE(returned,0))),0) v FROM ph_sales WHERE workspace_id = ? AND customer_id = ?',
+        'SELECT TOTAL(MAX(0, total - paid - COALESCE(returned,0))) v FROM ph_sales WHERE workspace_id = ? AND customer_id = ?',
       ),
-      customerPaid: db.prepare('SELECT COALESCE(SUM(amount),0) v FROM ph_payments WHERE workspace_id = ? AND customer_id = ?'),
+      customerPaid: db.prepare('SELECT TOTAL(amount) v FROM ph_payments WHERE workspace_id = ? AND customer_id = ?'),
       setCustomer: db.prepare('UPDATE ph_customers SET balance = ?, _seq = ? WHERE id = ? AND workspace_id = ? AND balance IS NOT ?'),
       supplierOwed: db.prepare(
-        'SELECT COALESCE(SUM(total - COALESCE(discount,0) - COALESCE(paid,0)),0) v FROM ph_purchases WHERE workspace_id = ? AND supplier_id = ?',
+        'SELECT TOTAL(total - COALESCE(discount,0) - COALESCE(paid,0)) v FROM ph_purchases WHERE workspace_id = ? AND supplier_id = ?',
       ),
-      supplierPaid: db.prepare('SELECT COALESCE(SUM(amount),0) v FROM ph_payments WHERE workspace_id = ? AND supplier_id = ?'),
+      supplierPaid: db.prepare('SELECT TOTAL(amount) v FROM ph_payments WHERE workspace_id = ? AND supplier_id = ?'),
       setSupplier: db.prepare('UPDATE ph_suppliers SET balance = ?, _seq = ? WHERE id = ? AND workspace_id = ? AND balance IS NOT ?'),
     };
   }

@@ -2,11 +2,14 @@
  * What every answer shares: CORS for the web build, the JSON body reader,
  * Arabic error bodies, and the device check of the authenticated routes.
  */
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findDeviceByTokenHash, nowText, type DeviceRow } from './accounts';
 import { tokenHash, tokenOf } from './auth';
 import type { Db } from './db';
 import { HttpError, Messages } from './errors';
+import { API } from './routes/context';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,9 +39,9 @@ export function installCors(app: FastifyInstance, corsOrigin: string): void {
   app.options('/*', async (_request, reply) => reply.code(204).send());
 }
 
-/** JSON bodies: an empty body reads as {}, broken JSON is a 400 with an Arabic message. */
+/** JSON bodies only (any other type is a 415): an empty body reads as {}, broken JSON is a 400 with an Arabic message. */
 export function installJsonParser(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
@@ -57,6 +60,31 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: Messages.badJson,
   FST_ERR_CTP_INVALID_JSON_BODY: Messages.badJson,
 };
+
+/**
+ * Failures that node's HTTP parser answers before any route runs (headers
+ * too large, a broken request line, a time-out), in the same JSON shape.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message: string = Messages.badBody;
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    message = Messages.headersTooLarge;
+  } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    message = Messages.timedOut;
+  }
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
@@ -77,16 +105,80 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: Messages.notFound }));
 }
 
-/** The device behind the request's token; 401 when there is none or it was unlinked. */
-export function deviceGuard(db: Db) {
+/** Averages the requests of each device: a bucket of `burst` that refills at `perSecond`. */
+export class DeviceRateLimiter {
+  private readonly buckets = new Map<number, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** 0 when the request may go ahead, else the seconds to wait. */
+  take(deviceId: number): number {
+    const now = this.clock();
+    if (this.buckets.size > 100000) this.buckets.clear();
+    const b = this.buckets.get(deviceId) ?? { tokens: this.burst, at: now };
+    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
+    b.at = now;
+    this.buckets.set(deviceId, b);
+    if (b.tokens < 1) return Math.max(1, Math.ceil((1 - b.tokens) / this.perSecond));
+    b.tokens -= 1;
+    return 0;
+  }
+}
+
+/** Calls that need no linked device. */
+const OPEN_PATHS = new Set([`${API}/pair`, `${API}/contact`]);
+/**
+ * Calls open to a device whose signed-in member was deactivated: another
+ * member may sign in on it ("verify"), it may be unlinked, and "changes"
+ * tells it that its member is no longer active, without any data.
+ */
+const ANY_MEMBER_PATHS = new Set([`${API}/verify`, `${API}/unpair`, `${API}/changes`]);
+
+export interface DeviceCheck {
+  db: Db;
+  rate: DeviceRateLimiter;
+}
+
+/**
+ * The device check of every call under the API path except "pair" and
+ * "contact", before the body is read: 401 without a linked device, or when
+ * the device's signed-in member is no longer an active member (except the
+ * calls above), 429 beyond the device's request rate. A refused upload is
+ * not read: its connection is closed with the answer.
+ */
+export function installDeviceCheck(app: FastifyInstance, { db, rate }: DeviceCheck): void {
   const touch = db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)');
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  const active = db.prepare('SELECT 1 FROM members WHERE workspace_id = ? AND account_id = ? AND is_active = 1');
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (request.method === 'OPTIONS' || route === undefined || !route.startsWith(API + '/') || OPEN_PATHS.has(route)) return;
+    const refuse = (error: HttpError) => {
+      if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) {
+        reply.header('Connection', 'close');
+      }
+      return error;
+    };
     const token = tokenOf(request.headers);
-    if (!token || token.length > 256) throw new HttpError(401, Messages.tokenMissing);
+    if (!token || token.length > 256) throw refuse(new HttpError(401, Messages.tokenMissing));
     const device = findDeviceByTokenHash(db, tokenHash(token));
-    if (!device || device.revoked_at !== null) throw new HttpError(401, Messages.tokenRevoked);
+    if (!device || device.revoked_at !== null) throw refuse(new HttpError(401, Messages.tokenRevoked));
+    const memberActive = active.get(device.workspace_id, device.member_account_id) !== undefined;
+    if (!memberActive && !ANY_MEMBER_PATHS.has(route)) throw refuse(new HttpError(401, Messages.memberInactive));
+    const wait = rate.take(device.id);
+    if (wait > 0) throw refuse(new HttpError(429, Messages.tooManyRequests, { retry_after: wait }));
     const now = nowText();
     touch.run(now, device.id, now.slice(0, 16));
-    request.device = device;
+    request.device = { ...device, member_active: memberActive };
+  });
+}
+
+/** The preHandler of a call that needs a linked device: the device check above has found it. */
+export function deviceGuard(_db: Db) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    if (!request.device) throw new HttpError(401, Messages.tokenMissing);
   };
 }

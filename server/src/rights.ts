@@ -62,9 +62,13 @@ export const TABLE_RIGHTS: Readonly<Record<string, TableRule>> = {
     },
   },
   ph_movements: {
-    summary: 'by type: "sale" none; "return" returns; "purchase" purchases; "opening", "adjustment", "expired" and any other type: stock',
+    summary:
+      'by type: "sale" none; "return" returns; "purchase" purchases; "opening", "adjustment", "expired" and any other type: stock; ' +
+      'a "sale" that adds units (qty_units > 0) or a "return" that takes them (qty_units < 0): stock',
     need: (row) => {
       const type = str(row.type);
+      const qty = toDouble(row.qty_units);
+      if ((type === 'sale' && qty > 0) || (type === 'return' && qty < 0)) return [['stock']];
       const right = Object.prototype.hasOwnProperty.call(MOVEMENT_RIGHTS, type) ? MOVEMENT_RIGHTS[type] : 'stock';
       return right ? [[right]] : [];
     },
@@ -87,6 +91,9 @@ export function meets(writer: Writer, requirement: Requirement): boolean {
     group.some((need) => (need === 'owner_or_manager' ? isOwnerOrManager : isOwnerOrManager || writer.rights.has(need))),
   );
 }
+
+/** Removing a row of any synced table: the app never does it, so only an owner or a manager may. */
+export const DELETION_RIGHT: Requirement = [['owner_or_manager']];
 
 export function requirementOf(table: string, row: Row, stored: Row | undefined): Requirement {
   const rule = TABLE_RIGHTS[table];

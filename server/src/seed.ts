@@ -388,7 +388,19 @@ function finishPharmacy(db: Db, plan: PharmacyPlan): void {
   db.prepare('UPDATE workspaces SET seq = 1, drugs_seq = 1 WHERE id = ?').run(plan.w.workspaceId);
 }
 
-/** Fills an empty database with the demo pharmacies; gives what it made. */
+const SEED_MARKER = 'demo_seeded_at';
+
+/**
+ * Whether the demo data is still to be written: the marker of a finished
+ * seed is missing and no account exists (a start that was killed while
+ * seeding left only the schema behind).
+ */
+export function seedIsDue(db: Db): boolean {
+  if (db.prepare('SELECT 1 FROM meta WHERE k = ?').get(SEED_MARKER) !== undefined) return false;
+  return db.prepare('SELECT 1 FROM accounts LIMIT 1').get() === undefined;
+}
+
+/** Fills an empty database with the demo pharmacies in one transaction, with the marker; gives what it made. */
 export async function seedDemo(db: Db, settings: Settings): Promise<SeedSummary> {
   // A built-in password is fine on this machine only; a server reachable from outside gets a random one.
   const passwordGenerated = !settings.demoPasswordGiven && !isLoopbackHost(settings.host);
@@ -490,6 +502,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<SeedSummary>
     finishPharmacy(db, b);
     addNotice(db, nourId, { kind: 'account', title: 'أهلاً بك في صيدلية النور', body: 'اربط أجهزة الصيدلية من شاشة الربط.', createdAt: stamp(now, 1) });
 
+    db.prepare('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)').run(SEED_MARKER, formatUtcTimestamp(new Date(now)));
     const itemCount = (db.prepare('SELECT COUNT(*) c FROM ph_items').get() as { c: number }).c;
     return {
       ownerEmail: settings.demoEmail,

@@ -31,13 +31,31 @@ export interface Settings {
   pageRows: number;
   /** Rows, lines and deletions together that one push may carry. */
   maxPushRows: number;
+  /** Rows of one table (and deletions) that one push may carry; the app sends at most 400. */
+  maxTableRows: number;
+  /** Longest text value of a pushed row, in characters. */
+  maxTextLength: number;
   /** Largest request body in bytes. */
   bodyLimit: number;
 
-  /** Failed sign-ins per e-mail or per client address within the window before a lockout. */
+  /** Requests a linked device may make per second, on average ... */
+  deviceRatePerSecond: number;
+  /** ... and at once after a pause (429 beyond). */
+  deviceBurst: number;
+
+  /** Failed sign-ins of one e-mail from one client address that pass without a delay. */
   loginMaxFailures: number;
+  /** Failures of a key are forgotten after this long without a new one. */
   loginWindowMs: number;
-  loginLockMs: number;
+  /** The first delay after the free failures; it doubles with every further failure ... */
+  loginDelayMs: number;
+  /** ... up to this. */
+  loginMaxDelayMs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or CIDR
+   * ranges, comma-separated); none: the connection's own address is the client.
+   */
+  trustProxy: string;
 
   scrypt: ScryptCost;
 
@@ -68,12 +86,19 @@ const DEFAULTS: Settings = {
   demoPasswordGiven: false,
 
   pageRows: 500,
-  maxPushRows: 20000,
-  bodyLimit: 16 * 1024 * 1024,
+  maxPushRows: 12000,
+  maxTableRows: 400,
+  maxTextLength: 4000,
+  bodyLimit: 8 * 1024 * 1024,
+
+  deviceRatePerSecond: 20,
+  deviceBurst: 600,
 
   loginMaxFailures: 5,
-  loginWindowMs: 10 * 60 * 1000,
-  loginLockMs: 10 * 60 * 1000,
+  loginWindowMs: 60 * 60 * 1000,
+  loginDelayMs: 60 * 1000,
+  loginMaxDelayMs: 15 * 60 * 1000,
+  trustProxy: '',
 
   scrypt: { N: 16384, r: 8, p: 1 },
 
@@ -110,10 +135,16 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     demoPasswordGiven: textFrom(env.PHARMACY_DEMO_PASSWORD, '') !== '',
     pageRows: Math.max(1, intFrom(env.PHARMACY_PAGE_ROWS, DEFAULTS.pageRows)),
     maxPushRows: Math.max(1, intFrom(env.PHARMACY_MAX_PUSH_ROWS, DEFAULTS.maxPushRows)),
+    maxTableRows: Math.max(1, intFrom(env.PHARMACY_MAX_TABLE_ROWS, DEFAULTS.maxTableRows)),
+    maxTextLength: Math.max(1, intFrom(env.PHARMACY_MAX_TEXT_LENGTH, DEFAULTS.maxTextLength)),
     bodyLimit: Math.max(1024, intFrom(env.PHARMACY_BODY_LIMIT, DEFAULTS.bodyLimit)),
+    deviceRatePerSecond: Math.max(1, intFrom(env.PHARMACY_DEVICE_RATE, DEFAULTS.deviceRatePerSecond)),
+    deviceBurst: Math.max(1, intFrom(env.PHARMACY_DEVICE_BURST, DEFAULTS.deviceBurst)),
     loginMaxFailures: Math.max(1, intFrom(env.PHARMACY_LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures)),
     loginWindowMs: intFrom(env.PHARMACY_LOGIN_WINDOW_MS, DEFAULTS.loginWindowMs),
-    loginLockMs: intFrom(env.PHARMACY_LOGIN_LOCK_MS, DEFAULTS.loginLockMs),
+    loginDelayMs: intFrom(env.PHARMACY_LOGIN_DELAY_MS, DEFAULTS.loginDelayMs),
+    loginMaxDelayMs: intFrom(env.PHARMACY_LOGIN_MAX_DELAY_MS, DEFAULTS.loginMaxDelayMs),
+    trustProxy: textFrom(env.PHARMACY_TRUST_PROXY, DEFAULTS.trustProxy),
     publishedVersion: textFrom(env.PHARMACY_PUBLISHED_VERSION, DEFAULTS.publishedVersion),
     apkFile: textFrom(env.PHARMACY_APK_FILE, '') || null,
     salesWhatsapp: textFrom(env.PHARMACY_SALES_WHATSAPP, DEFAULTS.salesWhatsapp),

@@ -8,7 +8,9 @@
  * Only descriptor names ever reach SQL; every value is bound.
  */
 import {
+  isLineTable,
   lineTableColumns,
+  numericColumns,
   parentOfLineTable,
   syncTableByName,
   syncTables,
@@ -17,6 +19,7 @@ import {
 import { str, toInt } from '../../src/shared/values';
 import {
   accountSettingsJson,
+  accountsOfDevice,
   membersOf,
   memberJson,
   ratesJson,
@@ -30,17 +33,26 @@ import type { Db } from './db';
 import { Deriver, Touched } from './derive';
 import { drugsJson } from './drugs';
 import { HttpError, Messages, isPlainObject } from './errors';
-import { meets, requirementOf, type Writer } from './rights';
+import { DELETION_RIGHT, meets, requirementOf, type Writer } from './rights';
+import type { Settings } from './settings';
 
 type Row = Record<string, unknown>;
 type Scalar = string | number | null;
 
 const MAX_ID_LENGTH = 64;
+/** Ids are printable ASCII without blanks (the app makes 26 characters of Crockford's Base32). */
+const ID_PATTERN = /^[\x21-\x7e]{1,64}$/;
+/** The largest magnitude of a numeric value: sums of many rows stay far inside SQLite's integers. */
+export const MAX_MAGNITUDE = 1e12;
+/** Columns that count single units: whole numbers only. */
+const UNIT_COLUMNS = new Set(['qty_units', 'stock_units', 'returned_units', 'pack_units', 'strip_units']);
 
 export interface PushProblem {
   table: string;
   id: string;
-  reason: 'not_allowed' | 'wrong_workspace';
+  /** "invalid_value": a value of the row or of one of its lines cannot be stored; "message" says which. */
+  reason: 'not_allowed' | 'wrong_workspace' | 'invalid_value';
+  message?: string;
 }
 
 export interface PushResult {
@@ -53,7 +65,11 @@ interface ParsedRow {
   values: Record<string, Scalar>;
   /** The workspace the device named, when it named one. */
   claimedWorkspace: unknown;
+  /** Why the row (or one of its lines) cannot be stored, in Arabic; the row comes back as a problem. */
+  invalid: string | null;
 }
+
+export type PushLimits = Pick<Settings, 'maxPushRows' | 'maxTableRows' | 'maxTextLength'>;
 
 export interface ParsedPush {
   tables: { table: SyncTable; rows: ParsedRow[] }[];
@@ -69,7 +85,7 @@ function badBody(detail: string): HttpError {
 }
 
 function validId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_LENGTH;
+  return typeof value === 'string' && ID_PATTERN.test(value);
 }
 
 /** Names from the request are shown in messages only, shortened. */
@@ -83,11 +99,58 @@ function scalarOf(value: unknown, where: string): Scalar {
   throw badBody(`قيمة غير صالحة في ${where}.`);
 }
 
+const NUMERIC_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/**
+ * Checks one value against its column and gives what is stored; a value
+ * that cannot be stored gives the Arabic reason instead.
+ */
+function checkedValue(column: string, value: Scalar, maxText: number): { value: Scalar } | { invalid: string } {
+  if (value === null) return { value };
+  if (numericColumns.has(column)) {
+    const n = typeof value === 'number' ? value : NUMERIC_TEXT.test(value) ? Number(value) : NaN;
+    if (!Number.isFinite(n)) return { invalid: `القيمة في "${column}" ليست رقماً` };
+    if (Math.abs(n) > MAX_MAGNITUDE) return { invalid: `القيمة في "${column}" خارج الحدود المقبولة` };
+    if (UNIT_COLUMNS.has(column) && !Number.isInteger(n)) return { invalid: `القيمة في "${column}" يجب أن تكون عدداً صحيحاً` };
+    return { value: n };
+  }
+  if (typeof value === 'string') {
+    if (!value.isWellFormed()) return { invalid: `النص في "${column}" غير سليم الترميز` };
+    if (value.length > maxText) return { invalid: `النص في "${column}" أطول من ${maxText} حرف` };
+  }
+  return { value };
+}
+
+/** Reads the columns of one row or line; the first value that cannot be stored is noted. */
+function readValues(raw: Record<string, unknown>, columns: readonly string[], where: string, maxText: number) {
+  const values: Record<string, Scalar> = {};
+  let invalid: string | null = null;
+  for (const column of columns) {
+    const checked = checkedValue(column, scalarOf(raw[column], `${where}.${column}`), maxText);
+    if ('invalid' in checked) {
+      invalid ??= checked.invalid;
+      values[column] = null;
+    } else values[column] = checked.value;
+  }
+  return { values, invalid };
+}
+
+/** Row rules beyond single values. */
+function rowRule(table: string, values: Record<string, Scalar>): string | null {
+  if (table === 'ph_payments' && str(values.supplier_id) === '' && typeof values.amount === 'number' && values.amount < 0) {
+    return 'دفعة الزبون لا تكون بمبلغ سالب';
+  }
+  return null;
+}
+
+const invalidText = (table: string, id: string, reason: string) => `سجل مرفوض من ${table} (${shown(id)}): ${reason}.`;
+
 /**
  * Checks a push body completely before anything is written: the shape, the
  * table names, the ids and the value types. Unknown columns are dropped.
  */
-export function parsePush(body: unknown, maxRows: number): ParsedPush {
+export function parsePush(body: unknown, limits: PushLimits): ParsedPush {
+  const { maxPushRows: maxRows, maxTableRows, maxTextLength } = limits;
   if (!isPlainObject(body)) throw badBody('');
   const tables = body.tables ?? {};
   const children = body.children ?? {};
@@ -101,33 +164,43 @@ export function parsePush(body: unknown, maxRows: number): ParsedPush {
     if (Array.isArray(list)) count += list.length;
   }
   if (count > maxRows) throw new HttpError(413, `${Messages.tooLarge} (${count} > ${maxRows})`);
+  for (const list of [...Object.values(tables), deletions]) {
+    if (Array.isArray(list) && list.length > maxTableRows) {
+      throw new HttpError(413, `${Messages.tooLarge} (${list.length} > ${maxTableRows})`);
+    }
+  }
 
   const parsedTables: ParsedPush['tables'] = [];
   const parentIds = new Map<string, Set<string>>();
+  const parsedRows = new Map<string, Map<string, ParsedRow>>();
   for (const [name, list] of Object.entries(tables)) {
     const table = syncTableByName(name);
     if (!table) throw badBody(`جدول غير معروف: ${shown(name)}.`);
     if (!Array.isArray(list)) throw badBody(`"${name}" يجب أن يكون قائمة.`);
     const ids = new Set<string>();
+    const byId = new Map<string, ParsedRow>();
     const writable = writableColumns(table);
     const rows = list.map((raw, index): ParsedRow => {
       if (!isPlainObject(raw)) throw badBody(`السجل ${index + 1} في ${name} ليس كائناً.`);
       if (!validId(raw.id)) throw badBody(`سجل بلا معرّف صالح في ${name}.`);
       if (ids.has(raw.id)) throw badBody(`سجل مكرر في ${name}: ${shown(raw.id)}.`);
       ids.add(raw.id);
-      const values: Record<string, Scalar> = {};
-      for (const column of writable) values[column] = scalarOf(raw[column], `${name}.${column}`);
-      return { values, claimedWorkspace: raw.workspace_id };
+      const { values, invalid } = readValues(raw, writable, name, maxTextLength);
+      const reason = invalid ?? rowRule(name, values);
+      const row = { values, claimedWorkspace: raw.workspace_id, invalid: reason ? invalidText(name, raw.id, reason) : null };
+      byId.set(raw.id, row);
+      return row;
     });
     parentIds.set(name, ids);
+    parsedRows.set(name, byId);
     parsedTables.push({ table, rows });
   }
   parsedTables.sort((a, b) => syncTables.indexOf(a.table) - syncTables.indexOf(b.table));
 
   const parsedChildren: ParsedPush['children'] = new Map();
   for (const [name, list] of Object.entries(children)) {
-    const link = parentOfLineTable(name);
-    if (!link) throw badBody(`جدول غير معروف: ${shown(name)}.`);
+    const link = isLineTable(name) ? parentOfLineTable(name) : undefined;
+    if (!link) throw badBody(`جدول أسطر غير معروف: ${shown(name)}.`);
     if (!Array.isArray(list)) throw badBody(`"${name}" يجب أن يكون قائمة.`);
     const parents = parentIds.get(link.parent.name);
     const byParent = new Map<string, Record<string, Scalar>[]>();
@@ -143,8 +216,9 @@ export function parsePush(body: unknown, maxRows: number): ParsedPush {
       if (typeof parent !== 'string' || !byParent.has(parent)) {
         throw badBody(`سطر في ${name} لا يتبع سجلاً مرسلاً في ${link.parent.name}.`);
       }
-      const values: Record<string, Scalar> = {};
-      for (const column of lineTableColumns[name]) values[column] = scalarOf(raw[column], `${name}.${column}`);
+      const { values, invalid } = readValues(raw, lineTableColumns[name], name, maxTextLength);
+      const parentRow = parsedRows.get(link.parent.name)!.get(parent)!;
+      if (invalid && !parentRow.invalid) parentRow.invalid = invalidText(link.parent.name, parent, `${invalid} في سطر ${shown(raw.id)}`);
       byParent.get(parent)!.push(values);
     }
     parsedChildren.set(name, byParent);
@@ -265,15 +339,17 @@ export class SyncService {
     const seq = ws.seq + 1;
     const writers = this.writers(ws.id);
     const deviceWriter = writers.get(String(device.member_account_id));
+    const ownAccounts = new Set([...accountsOfDevice(this.db, device)].map(String));
     const problems: PushProblem[] = [];
     const touched = new Touched();
     const accepted = new Map<string, Set<string>>();
     let changes = 0;
 
-    // The member who wrote a row: its user_id where the table has one, else the device's signed-in member.
+    // The member who wrote a row: its user_id when that names a member who linked this device or signed in
+    // on it (offline work of a shared device), else the device's signed-in member.
     const writerOf = (t: SyncTable, values: Row) => {
       const userId = t.columns.includes('user_id') ? str(values.user_id) : '';
-      const writer = userId !== '' ? writers.get(userId) : deviceWriter;
+      const writer = userId !== '' && ownAccounts.has(userId) ? writers.get(userId) : deviceWriter;
       return writer && writer.active ? writer : undefined;
     };
 
@@ -281,7 +357,7 @@ export class SyncService {
       const st = this.tables.get(table.name)!;
       const ids = new Set<string>();
       accepted.set(table.name, ids);
-      for (const { values, claimedWorkspace } of rows) {
+      for (const { values, claimedWorkspace, invalid } of rows) {
         const id = values.id as string;
         values.workspace_id = ws.id;
         const stored = st.select.get(id) as Row | undefined;
@@ -290,6 +366,10 @@ export class SyncService {
           (stored !== undefined && stored.workspace_id !== ws.id);
         if (foreign) {
           problems.push({ table: table.name, id, reason: 'wrong_workspace' });
+          continue;
+        }
+        if (invalid) {
+          problems.push({ table: table.name, id, reason: 'invalid_value', message: invalid });
           continue;
         }
         const writer = writerOf(table, values);
@@ -330,7 +410,7 @@ export class SyncService {
       const st = this.tables.get(name)!;
       const stored = st.select.get(id) as Row | undefined;
       if (!stored || stored.workspace_id !== ws.id) continue;
-      if (!deviceWriter || !deviceWriter.active || !meets(deviceWriter, requirementOf(name, stored, stored))) {
+      if (!deviceWriter || !deviceWriter.active || !meets(deviceWriter, DELETION_RIGHT)) {
         problems.push({ table: name, id, reason: 'not_allowed' });
         continue;
       }
@@ -346,8 +426,21 @@ export class SyncService {
     return { problems, renumbered: [] };
   }
 
+  /**
+   * The only page for a device whose signed-in member is no longer active: no
+   * rows and no other member, just that member marked inactive, so that the
+   * app locks it out; the cursor stays where the device has it.
+   */
+  private inactiveMemberPage(device: DeviceRow, query: ChangesQuery): Row {
+    const since = parseSince(query.since);
+    const member = membersOf(this.db, device.workspace_id).find((m) => m.account_id === device.member_account_id);
+    const entry = member ? { ...memberJson(member), is_active: false } : { id: device.member_account_id, is_active: false };
+    return { cursor: since > 0 ? String(since) : '', members: [entry], drugs: [], deletions: [], rows: {}, children: {} };
+  }
+
   /** One page of GET "changes". */
   changes(device: DeviceRow, query: ChangesQuery): Row {
+    if (device.member_active === false) return this.inactiveMemberPage(device, query);
     const ws = this.s.workspace.get(device.workspace_id) as WorkspaceRow;
     let since = parseSince(query.since);
     // A cursor from beyond this pharmacy's history (a reset server): start again from nothing.

@@ -90,25 +90,61 @@ describe('POST pair', () => {
   });
 });
 
-describe('failed sign-ins are locked out', () => {
-  test('after the set number of failures for one e-mail, even the right password gets 429', async () => {
+describe('failed sign-ins are delayed per e-mail and client address', () => {
+  const statuses = async (calls: Promise<{ status: number }>[]) => (await Promise.all(calls)).map((a) => a.status);
+  const tally = (list: number[]) => list.reduce<Record<number, number>>((m, s) => ({ ...m, [s]: (m[s] ?? 0) + 1 }), {});
+
+  test('after the set number of failures even the right password waits, about the minute the app announces', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await t.call('/api/desktop/pair', { body: pairBody(MANAGER, 'wrong') })).status).toBe(422);
     }
     const locked = await t.call('/api/desktop/pair', { body: pairBody(MANAGER, PASSWORD) });
     expect(locked.status).toBe(429);
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(50);
+    expect(Number(locked.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+    expect(locked.body.retry_after).toBe(Number(locked.headers.get('retry-after')));
     expect(t.count('devices')).toBe(0);
   });
 
-  test('failures spread over several e-mails lock the client address', async () => {
-    for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) {
-      await t.call('/api/desktop/pair', { body: pairBody(email, 'wrong') });
-    }
-    expect((await t.call('/api/desktop/pair', { body: pairBody(MANAGER, PASSWORD) })).status).toBe(429);
+  test('a burst of 200 guesses sent at once has at most the allowed number checked, for pair and for verify', async () => {
+    const pairs = await statuses(Array.from({ length: 200 }, (_, i) => t.call('/api/desktop/pair', { body: pairBody(OWNER, `guess-${i}`, SHIFA) })));
+    expect(tally(pairs)).toEqual({ 422: 3, 429: 197 });
+    expect((await t.call('/api/desktop/pair', { body: pairBody(OWNER, PASSWORD, SHIFA) })).status).toBe(429);
+
+    const { token } = await t.pair(MANAGER, null);
+    const verifies = await statuses(
+      Array.from({ length: 200 }, (_, i) => t.call('/api/desktop/verify', { token, body: { email: ASSISTANT, password: `guess-${i}` } })),
+    );
+    expect(tally(verifies)).toEqual({ 422: 3, 429: 197 });
+    expect((await t.call('/api/desktop/verify', { token, body: { email: ASSISTANT, password: PASSWORD } })).status).toBe(429);
   });
 
-  test('the lockout answer reaches the app as its own 429 text', async () => {
+  test("one e-mail's failures leave the other e-mails of the same address alone", async () => {
+    for (let i = 0; i < 3; i++) await t.call('/api/desktop/pair', { body: pairBody(OWNER, 'wrong', SHIFA) });
+    expect((await t.call('/api/desktop/pair', { body: pairBody(ASSISTANT, PASSWORD) })).status).toBe(200);
+    expect((await t.call('/api/desktop/pair', { body: pairBody(OWNER, PASSWORD, SHIFA) })).status).toBe(429);
+  });
+
+  test('a success forgets the failures before it', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) expect((await t.call('/api/desktop/pair', { body: pairBody(MANAGER, 'wrong') })).status).toBe(422);
+      expect((await t.call('/api/desktop/pair', { body: pairBody(MANAGER, PASSWORD) })).status).toBe(200);
+    }
+  });
+
+  test.each([
+    ['behind a trusted proxy, each forwarded client has its own key', '127.0.0.1', 200],
+    ['without the setting, a forwarded address is not believed', '', 429],
+  ])('%s', async (_name, trustProxy, status) => {
+    await t.close();
+    t = await startTestServer({ loginMaxFailures: 3, trustProxy });
+    const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+    for (let i = 0; i < 3; i++) await t.call('/api/desktop/pair', { headers: from('203.0.113.9'), body: pairBody(MANAGER, 'wrong') });
+    expect((await t.call('/api/desktop/pair', { headers: from('203.0.113.9'), body: pairBody(MANAGER, PASSWORD) })).status).toBe(429);
+    expect((await t.call('/api/desktop/pair', { headers: from('198.51.100.7'), body: pairBody(MANAGER, PASSWORD) })).status).toBe(status);
+  });
+
+  test('the delay reaches the app as its own 429 text', async () => {
     for (let i = 0; i < 3; i++) await t.call('/api/desktop/pair', { body: pairBody(MANAGER, 'wrong') });
     const error = (await new ApiClient(t.url, null, '1.4.0', 'Raradeza-Rididez')
       .post('pair', pairBody(MANAGER, PASSWORD))
@@ -118,42 +154,57 @@ describe('failed sign-ins are locked out', () => {
 });
 
 describe('LoginLimiter', () => {
-  const rule = { maxFailures: 3, windowMs: 1000, lockMs: 5000 };
+  const rule = { maxFailures: 3, windowMs: 60 * 60_000, delayMs: 60_000, maxDelayMs: 300_000 };
   const limiterAt = () => {
     const clock = { now: 0 };
     return { clock, limiter: new LoginLimiter(rule, () => clock.now) };
   };
+  const fail = (limiter: LoginLimiter, key = 'k') => {
+    const a = limiter.admit(key);
+    if (!a.ok) throw new Error('not admitted');
+    a.done(false);
+  };
+  const waitOf = (limiter: LoginLimiter, key = 'k') => {
+    const a = limiter.admit(key);
+    if (a.ok) a.done(true);
+    return a.ok ? 0 : a.waitMs;
+  };
 
-  test('locks a key at the set number of failures inside the window, for the lock time', () => {
+  test('every failure past the free ones doubles the delay, up to the longest', () => {
     const { clock, limiter } = limiterAt();
-    limiter.recordFailure(['k']);
-    limiter.recordFailure(['k']);
-    expect(limiter.lockedFor(['k'])).toBe(0);
-    limiter.recordFailure(['k']);
-    expect(limiter.lockedFor(['k', 'other'])).toBe(5000);
-    clock.now = 4999;
-    expect(limiter.lockedFor(['k'])).toBe(1);
-    clock.now = 5000;
-    expect(limiter.lockedFor(['k'])).toBe(0);
+    for (let i = 0; i < 3; i++) fail(limiter);
+    const delays: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const wait = limiter.admit('k');
+      if (wait.ok) throw new Error('admitted while delayed');
+      delays.push(wait.waitMs);
+      clock.now += wait.waitMs;
+      fail(limiter);
+    }
+    expect(delays).toEqual([60_000, 120_000, 240_000, 300_000]);
   });
 
-  test('failures older than the window do not count', () => {
+  test('checks under way count: past the free ones, one check at a time once the delay is over', () => {
     const { clock, limiter } = limiterAt();
-    limiter.recordFailure(['k']);
-    limiter.recordFailure(['k']);
-    clock.now = 1000;
-    limiter.recordFailure(['k']);
-    expect(limiter.lockedFor(['k'])).toBe(0);
+    const running = [limiter.admit('k'), limiter.admit('k'), limiter.admit('k')];
+    expect(running.every((a) => a.ok)).toBe(true);
+    expect(limiter.admit('k').ok).toBe(false);
+    running.forEach((a) => a.ok && a.done(false));
+    clock.now = 60_000;
+    const probe = limiter.admit('k');
+    expect(probe.ok).toBe(true);
+    expect(limiter.admit('k').ok).toBe(false);
+    if (probe.ok) probe.done(true);
+    expect(waitOf(limiter)).toBe(0);
   });
 
-  test('clearing a key forgets its failures; other keys keep theirs', () => {
-    const { limiter } = limiterAt();
-    limiter.recordFailure(['email', 'ip']);
-    limiter.recordFailure(['email', 'ip']);
-    limiter.clear('email');
-    limiter.recordFailure(['email', 'ip']);
-    expect(limiter.lockedFor(['email'])).toBe(0);
-    expect(limiter.lockedFor(['ip'])).toBe(5000);
+  test('failures are forgotten after the window; other keys are never touched', () => {
+    const { clock, limiter } = limiterAt();
+    for (let i = 0; i < 3; i++) fail(limiter);
+    expect(waitOf(limiter, 'other')).toBe(0);
+    clock.now = rule.windowMs;
+    fail(limiter);
+    expect(waitOf(limiter)).toBe(0);
   });
 });
 

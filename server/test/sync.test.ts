@@ -1,4 +1,5 @@
 import { ASSISTANT, MANAGER, NOUR, OWNER, PASSWORD, SHIFA, pullAll, push, startTestServer, type TestServer } from './helpers';
+import { ALL_RIGHTS } from '../src/rights';
 import * as f from './fixtures';
 
 type Row = Record<string, unknown>;
@@ -254,7 +255,9 @@ describe('rights on push', () => {
     ['a payment to a supplier', 'ph_payments', (d) => f.payment(d.ws, d.userId, { supplier_id: 's' }), false],
     ['an expense', 'ph_expenses', (d) => f.expense(d.ws, d.userId), false],
     ['a customer with a credit limit', 'ph_customers', (d) => f.customer(d.ws, { credit_limit: 5000 }), false],
-    ['a row written by an account outside the pharmacy', 'ph_sales', (d) => f.sale(d.ws, '999'), false],
+    ['a sale movement that adds units', 'ph_movements', (d) => f.movement(d.ws, 'i', 'b', 'sale', 1000, d.userId), false],
+    ['a return movement that takes units', 'ph_movements', (d) => f.movement(d.ws, 'i', 'b', 'return', -5, d.userId), false],
+    ['an expense that names an account outside the pharmacy', 'ph_expenses', (d) => f.expense(d.ws, '999'), false],
   ];
 
   test.each(cases)('the assistant pushing %s (%s): accepted %s', async (_name, table, make, accepted) => {
@@ -265,7 +268,7 @@ describe('rights on push', () => {
     expect(t.count(table, 'id = ?', row.id)).toBe(accepted ? 1 : 0);
   });
 
-  test.each(cases.filter(([, , , accepted]) => !accepted).slice(0, -1))('the owner pushing %s is accepted', async (_n, table, make) => {
+  test.each(cases.filter(([, , , accepted]) => !accepted))('the owner pushing %s is accepted', async (_n, table, make) => {
     const row = make(owner);
     expect((await push(t, owner.token, { tables: { [table]: [row] } })).body.problems).toEqual([]);
   });
@@ -288,20 +291,88 @@ describe('rights on push', () => {
     expect(answer.body.problems).toEqual([]);
   });
 
-  test('an inactive member writes nothing', async () => {
-    t.server.db.prepare('UPDATE members SET is_active = 0 WHERE account_id = ?').run(Number(assistant.userId));
-    const s = f.sale(assistant.ws, assistant.userId);
-    expect((await push(t, assistant.token, { tables: { ph_sales: [s] } })).body.problems).toEqual([
-      { table: 'ph_sales', id: s.id, reason: 'not_allowed' },
-    ]);
+  test('a row naming a member who never used the device is judged by the signed-in member, and kept as named', async () => {
+    const own = await device(ASSISTANT);
+    const expense = f.expense(own.ws, owner.userId);
+    const sale = f.sale(own.ws, owner.userId);
+    const answer = await push(t, own.token, { tables: { ph_sales: [sale], ph_expenses: [expense] } });
+    expect(answer.body.problems).toEqual([{ table: 'ph_expenses', id: expense.id, reason: 'not_allowed' }]);
+    expect(t.server.db.prepare('SELECT user_id FROM ph_sales WHERE id = ?').get(sale.id)).toEqual({ user_id: owner.userId });
   });
 
-  test('a deletion needs the right of its table', async () => {
+  test('offline work of every member who linked the device or signed in on it is judged as theirs', async () => {
+    // The assistant's device was linked by the owner; a manager signs in on it later, then the assistant again.
+    const manager = await t.call('/api/desktop/verify', { token: assistant.token, body: { email: MANAGER, password: PASSWORD } });
+    await t.call('/api/desktop/verify', { token: assistant.token, body: { email: ASSISTANT, password: PASSWORD } });
+    const mine = f.expense(assistant.ws, assistant.userId);
+    const byOwner = f.expense(assistant.ws, owner.userId);
+    const byManager = f.expense(assistant.ws, String((manager.body.user as Row).id));
+    const answer = await push(t, assistant.token, { tables: { ph_expenses: [mine, byOwner, byManager] } });
+    expect(answer.body.problems).toEqual([{ table: 'ph_expenses', id: mine.id, reason: 'not_allowed' }]);
+  });
+
+  test('a deletion needs an owner or a manager, whatever rights a member holds', async () => {
     const e = f.expense(owner.ws, owner.userId);
-    await push(t, owner.token, { tables: { ph_expenses: [e] } });
-    const answer = await push(t, assistant.token, { deletions: [{ table_name: 'ph_expenses', row_id: e.id }] });
-    expect(answer.body.problems).toEqual([{ table: 'ph_expenses', id: e.id, reason: 'not_allowed' }]);
-    expect(t.count('ph_expenses', 'id = ?', e.id)).toBe(1);
+    const c = f.customer(owner.ws);
+    await push(t, owner.token, { tables: { ph_expenses: [e], ph_customers: [c] } });
+    t.server.db.prepare('UPDATE members SET permissions = ? WHERE account_id = ?').run(JSON.stringify(ALL_RIGHTS), Number(assistant.userId));
+    const deletions = [{ table_name: 'ph_expenses', row_id: e.id }, { table_name: 'ph_customers', row_id: c.id }];
+    const refused = await push(t, assistant.token, { deletions });
+    expect(refused.body.problems).toEqual([
+      { table: 'ph_expenses', id: e.id, reason: 'not_allowed' },
+      { table: 'ph_customers', id: c.id, reason: 'not_allowed' },
+    ]);
+    expect(t.count('ph_expenses', 'id = ?', e.id) + t.count('ph_customers', 'id = ?', c.id)).toBe(2);
+    const manager = await device(MANAGER);
+    expect((await push(t, manager.token, { deletions })).body.problems).toEqual([]);
+    expect(t.count('ph_expenses', 'id = ?', e.id) + t.count('ph_customers', 'id = ?', c.id)).toBe(0);
+  });
+});
+
+describe('a device whose signed-in member was deactivated', () => {
+  let owner: Device;
+  let assistant: Device;
+
+  beforeEach(async () => {
+    t = await startTestServer();
+    owner = await device(OWNER);
+    assistant = await device(ASSISTANT);
+    await push(t, owner.token, { tables: { ph_expenses: [f.expense(owner.ws, owner.userId)] } });
+    t.server.db.prepare('UPDATE members SET is_active = 0 WHERE account_id = ?').run(Number(assistant.userId));
+  });
+
+  test.each([
+    ['push', 'POST', { tables: { ph_sales: [] } }],
+    ['notices', 'GET', undefined],
+    ['notices/read', 'POST', {}],
+  ] as const)('gets 401 from %s and changes nothing', async (path, method, body) => {
+    const unread = t.count('notices', 'read_at IS NULL');
+    const answer = await t.call(`/api/desktop/${path}`, { token: assistant.token, method, body });
+    expect(answer.status).toBe(401);
+    expect(answer.body.message).toMatch(/[\u0600-\u06FF]/);
+    expect(t.count('notices', 'read_at IS NULL')).toBe(unread);
+  });
+
+  test('pulls only its own member entry marked inactive, so that the app locks it', async () => {
+    const before = await pullAll(t, owner.token);
+    const page = (await t.call('/api/desktop/changes', { token: assistant.token, query: { since: before.cursor } })).body;
+    expect(page).toEqual({
+      cursor: before.cursor,
+      members: [expect.objectContaining({ id: Number(assistant.userId), email: ASSISTANT, is_active: false })],
+      drugs: [],
+      deletions: [],
+      rows: {},
+      children: {},
+    });
+  });
+
+  test('works again once an active member signs in on it; the deactivated one cannot', async () => {
+    const refused = await t.call('/api/desktop/verify', { token: assistant.token, body: { email: ASSISTANT, password: PASSWORD } });
+    expect(refused.body.reason).toBe('not_member');
+    const verified = await t.call('/api/desktop/verify', { token: assistant.token, body: { email: MANAGER, password: PASSWORD } });
+    expect(verified.status).toBe(200);
+    expect((await t.call('/api/desktop/notices', { token: assistant.token })).status).toBe(200);
+    expect((await pullAll(t, assistant.token)).rows.ph_expenses?.length).toBeGreaterThan(0);
   });
 });
 

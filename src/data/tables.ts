@@ -115,8 +115,8 @@ export function columnType(column: string): 'TEXT' | 'NUMERIC' {
 /** The parent table and foreign key of a line table. */
 export function parentOfLineTable(name: string): { parent: SyncTable; foreignKey: string } | undefined {
   for (const t of syncTables) {
-    const fk = t.children[name];
-    if (fk !== undefined) return { parent: t, foreignKey: fk };
+    if (!Object.prototype.hasOwnProperty.call(t.children, name)) continue;
+    return { parent: t, foreignKey: t.children[name] };
   }
   return undefined;
 }

@@ -38,22 +38,24 @@ function credentialsOf(body: unknown): Credentials {
 const shortText = (value: unknown, max = 200) => (typeof value === 'string' ? value.slice(0, max) : '');
 
 /**
- * Checks an e-mail and password under the lockout rule: 429 while the
- * e-mail or the client address is locked, 422 for wrong credentials.
+ * Checks an e-mail and password under the lockout rule, keyed on the e-mail
+ * and the client address: 429 while that key waits, 422 for wrong
+ * credentials. The check is counted before the password is hashed.
  */
 async function checkCredentials(ctx: ServerContext, request: FastifyRequest, c: Credentials): Promise<AccountRow> {
-  const emailKey = 'email:' + normaliseEmail(c.email);
-  const keys = [emailKey, 'ip:' + request.ip];
-  const wait = ctx.limiter.lockedFor(keys);
-  if (wait > 0) throw new HttpError(429, Messages.tooManyAttempts, { retry_after: Math.ceil(wait / 1000) });
-  const plausible = c.email.length <= MAX_EMAIL && c.password.length <= MAX_PASSWORD;
-  const account = plausible ? findAccountByEmail(ctx.db, c.email) : undefined;
-  const ok = plausible && (await verifyPassword(c.password, account?.password_hash ?? null, ctx.settings.scrypt));
-  if (!ok || !account) {
-    ctx.limiter.recordFailure(keys);
-    throw new HttpError(422, Messages.wrongCredentials, { reason: 'invalid_credentials' });
+  const key = normaliseEmail(c.email).slice(0, MAX_EMAIL + 1) + '|' + request.ip;
+  const admission = ctx.limiter.admit(key);
+  if (!admission.ok) throw new HttpError(429, Messages.tooManyAttempts, { retry_after: Math.ceil(admission.waitMs / 1000) });
+  let account: AccountRow | undefined;
+  let ok = false;
+  try {
+    const plausible = c.email.length <= MAX_EMAIL && c.password.length <= MAX_PASSWORD;
+    account = plausible ? findAccountByEmail(ctx.db, c.email) : undefined;
+    ok = plausible && (await verifyPassword(c.password, account?.password_hash ?? null, ctx.settings.scrypt)) && account !== undefined;
+  } finally {
+    admission.done(ok);
   }
-  ctx.limiter.clear(emailKey);
+  if (!ok || !account) throw new HttpError(422, Messages.wrongCredentials, { reason: 'invalid_credentials' });
   return account;
 }
 
@@ -98,6 +100,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const guard = deviceGuard(db);
   const setMember = db.prepare('UPDATE devices SET member_account_id = ? WHERE id = ?');
+  const noteMember = db.prepare('INSERT OR IGNORE INTO device_members (device_id, account_id) VALUES (?, ?)');
   const revoke = db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
 
   app.post(`${API}/verify`, { preHandler: guard }, async (request) => {
@@ -106,7 +109,10 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const member = memberOf(db, device.workspace_id, account.id);
     if (!member || member.is_active !== 1) throw new HttpError(422, Messages.notMember, { reason: 'not_member' });
     // The member signed in on this device writes its rows that carry no user of their own.
-    setMember.run(account.id, device.id);
+    db.transaction(() => {
+      setMember.run(account.id, device.id);
+      noteMember.run(device.id, account.id);
+    })();
     return { user: userJson(account, member) };
   });
 

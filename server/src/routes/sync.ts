@@ -8,7 +8,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = deviceGuard(ctx.db);
 
   app.post(`${API}/push`, { preHandler: guard }, async (request) => {
-    const parsed = parsePush(request.body, ctx.settings.maxPushRows);
+    const parsed = parsePush(request.body, ctx.settings);
     return ctx.sync.push(request.device!, parsed);
   });
 
