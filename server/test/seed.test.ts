@@ -121,4 +121,50 @@ describe('the seeded pharmacies as a device receives them', () => {
       await again.close();
     }
   });
+
+  test('a start killed while seeding left only the schema: the next start seeds, and the demo logins work', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-seed-'));
+    openDatabase(dir).db.close();
+    const t = await startTestServer({ dataDir: dir });
+    try {
+      expect(t.server.seeded).not.toBeNull();
+      expect((await t.pair(OWNER, NOUR)).token).toBeTruthy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a seed that fails half-way leaves nothing behind, so the next start seeds in full', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-seed-'));
+    const { db } = openDatabase(dir);
+    const settings = loadSettings({ dataDir: dir, scrypt: { N: 1024, r: 8, p: 1 } }, {});
+    db.exec("CREATE TRIGGER stop_seed BEFORE INSERT ON notices BEGIN SELECT RAISE(ABORT, 'killed'); END");
+    const failure = await seedDemo(db, settings).then(() => null, (e: unknown) => e);
+    expect(String(failure)).toContain('killed');
+    db.exec('DROP TRIGGER stop_seed');
+    expect(db.prepare('SELECT COUNT(*) c FROM accounts').get()).toEqual({ c: 0 });
+    db.close();
+    const t = await startTestServer({ dataDir: dir });
+    try {
+      expect(t.server.seeded).not.toBeNull();
+      expect(t.count('notices')).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a database of accounts from before the seed marker is not seeded again', async () => {
+    const t = await startTestServer();
+    const dir = t.dataDir;
+    t.server.db.prepare('DELETE FROM meta WHERE k <> ?').run('schema_version');
+    const accounts = t.count('accounts');
+    await t.server.close();
+    const again = await startTestServer({ dataDir: dir });
+    try {
+      expect(again.server.seeded).toBeNull();
+      expect(again.count('accounts')).toBe(accounts);
+    } finally {
+      await again.close();
+    }
+  });
 });

@@ -46,6 +46,10 @@ describe('push and pull', () => {
     expect(byId(pulled.rows.ph_movements, m.id)).toMatchObject({ qty_units: 20, type: 'opening' });
   });
 
+  test('an answered push is on disk: WAL with every commit synced (synchronous FULL)', () => {
+    expect([t.server.db.pragma('journal_mode', { simple: true }), t.server.db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+  });
+
   test('a repeated push changes nothing: the cursor stays and nothing is pulled again', async () => {
     const a = await device(OWNER);
     const c = f.customer(a.ws);

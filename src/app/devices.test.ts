@@ -81,6 +81,19 @@ describe('two devices and the server', () => {
     expect(a.pending).toBe(0);
   });
 
+  test('a row the server cannot store is logged as rejected once; the rest syncs and later rounds go on', async () => {
+    const a = await device();
+    const good = await addItem(a, 'Brufen 400');
+    const bad = await a.store.insertRow('ph_items', { name: 'Brufen 600', sell_price: 'abc' });
+    await a.requestSync();
+    expect(a.syncState).toBe(SyncState.idle);
+    expect(a.syncLog).toEqual([expect.objectContaining({ type: 'rejected', table: 'ph_items', id: bad })]);
+    expect(server.count('ph_items', 'id IN (?, ?)', good, bad)).toBe(1);
+    expect(a.pending).toBe(0);
+    await a.requestSync();
+    expect([a.syncState, a.syncLog.length]).toEqual([SyncState.idle, 1]);
+  });
+
   test('a revoked device goes to setup and keeps its data', async () => {
     const a = await device();
     const item = await addItem(a, 'x');
