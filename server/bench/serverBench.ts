@@ -87,7 +87,7 @@ async function post(url: string, token: string, body: unknown): Promise<void> {
 
 export async function runServerBenches(report: Report): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-bench-'));
-  const server = await startServer({ port: 0, dataDir, scrypt: { N: 1024, r: 8, p: 1 }, maxPushRows: 20000, pageRows: 500, demoPassword: 'bench-password' });
+  const server = await startServer({ port: 0, dataDir, scrypt: { N: 1024, r: 8, p: 1 }, pageRows: 500, deviceBurst: 100000, demoPassword: 'bench-password' });
   try {
     const pair = await fetch(`${server.url}/api/desktop/pair`, {
       method: 'POST',
@@ -118,17 +118,37 @@ export async function runServerBenches(report: Report): Promise<void> {
     }
     report({ name: 'server: push 9 x 400 rows with lines (rows/s)', value: (rows / best) * 1000, unit: 'rows/s', baseline: (rows / baseline) * 1000, better: 'higher' });
 
-    // (b) Pages of GET "changes" for a workspace of 10,000 rows.
+    // (b) Small pushes, one sale with two lines each: one commit, so one wait for the disk, per push.
+    const small = Array.from({ length: 200 }, () => {
+      const sale: Row = { id: nextId('s'), workspace_id: ws, number: 200001, total: 5000, paid: 5000, subtotal: 5000, discount: 0, user_id: userId, sold_at: TS, created_at: TS, updated_at: TS };
+      const lines = [0, 1].map(() => ({ id: nextId('l'), sale_id: sale.id, item_id: 'i', unit: 'pack', qty: 1, qty_units: 20, unit_price: 2500, total: 2500 }));
+      return { tables: { ph_sales: [sale] }, children: { ph_sale_lines: lines }, deletions: [] };
+    });
+    let t0 = performance.now();
+    for (const body of small) await post(`${server.url}/api/desktop/push`, token, body);
+    const smallMs = performance.now() - t0;
+    const rawSmall = new Database(':memory:');
+    createSchema(rawSmall);
+    t0 = performance.now();
+    for (const body of small) {
+      rawInsert(rawSmall, { tables: { ...Object.fromEntries(syncTables.map((t) => [t.name, []])), ...body.tables }, children: { ph_purchase_lines: [], ...body.children }, deletions: [] });
+    }
+    const rawSmallMs = performance.now() - t0;
+    rawSmall.close();
+    report({ name: 'server: pushes of one sale with two lines (pushes/s)', value: (small.length / smallMs) * 1000, unit: 'pushes/s', baseline: (small.length / rawSmallMs) * 1000, better: 'higher' });
+
+    // (c) Pages of GET "changes" for a workspace of 10,000 rows.
     const have = server.db.prepare('SELECT COUNT(*) c FROM ph_items WHERE workspace_id = ?').get(ws) as { c: number };
-    for (let left = 10000 - have.c; left > 0; left -= 2000) {
-      const items = Array.from({ length: Math.min(2000, left) }, (_, i) => ({
+    // In pushes of 400 rows, as the app sends them.
+    for (let left = 10000 - have.c; left > 0; left -= 400) {
+      const items = Array.from({ length: Math.min(400, left) }, (_, i) => ({
         id: nextId('p'), workspace_id: ws, name: `Bulk ${i}`, generic_name: 'Ibuprofen', pack_units: 20, sell_price: 2500, is_active: 1, created_at: TS, updated_at: TS,
       }));
       await post(`${server.url}/api/desktop/push`, token, { tables: { ph_items: items }, children: {}, deletions: [] });
     }
     let pages = 0;
     let sample = '';
-    const t0 = performance.now();
+    t0 = performance.now();
     let next: unknown = null;
     do {
       const q = new URLSearchParams(next ? { resume: JSON.stringify(next) } : {});
