@@ -89,8 +89,11 @@ interface Attempts {
   blockedUntil: number;
 }
 
-/** The outcome of asking to check a password: go ahead, or wait this many milliseconds. */
-export type Admission = { ok: true; done(success: boolean): void } | { ok: false; waitMs: number };
+/**
+ * The outcome of asking to check a password: go ahead (and tell the outcome:
+ * true, false, or null when no check took place), or wait this many milliseconds.
+ */
+export type Admission = { ok: true; done(success: boolean | null): void } | { ok: false; waitMs: number };
 
 /**
  * Delays repeated failed sign-ins per key (an e-mail from one client
@@ -110,7 +113,8 @@ export class LoginLimiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  admit(key: string): Admission {
+  /** Asks to check a password under `key`; `maxFailures` overrides the rule's free failures for this kind of key. */
+  admit(key: string, maxFailures = this.rule.maxFailures): Admission {
     const now = this.clock();
     if (this.attempts.size > LoginLimiter.MAX_KEYS) this.prune(now);
     let a = this.attempts.get(key);
@@ -125,16 +129,17 @@ export class LoginLimiter {
     if (now < a.blockedUntil) return { ok: false, waitMs: a.blockedUntil - now };
     const pending = a.failures + a.inFlight;
     // Past the free failures only one check runs at a time; the others wait for its outcome.
-    if (pending >= this.rule.maxFailures && a.inFlight > 0) return { ok: false, waitMs: 1000 };
+    if (pending >= maxFailures && a.inFlight > 0) return { ok: false, waitMs: 1000 };
     a.inFlight += 1;
     const entry = a;
     let settled = false;
     return {
       ok: true,
-      done: (success: boolean) => {
+      done: (success: boolean | null) => {
         if (settled) return;
         settled = true;
         entry.inFlight -= 1;
+        if (success === null) return;
         if (success) {
           if (this.attempts.get(key) === entry) this.attempts.delete(key);
           return;
@@ -142,7 +147,7 @@ export class LoginLimiter {
         const at = this.clock();
         entry.failures += 1;
         entry.lastFailure = at;
-        const over = entry.failures - this.rule.maxFailures;
+        const over = entry.failures - maxFailures;
         if (over >= 0) {
           const delay = Math.min(this.rule.maxDelayMs, this.rule.delayMs * 2 ** Math.min(over, 30));
           entry.blockedUntil = Math.max(entry.blockedUntil, at + delay);

@@ -45,6 +45,8 @@ export interface Settings {
 
   /** Failed sign-ins of one e-mail from one client address that pass without a delay. */
   loginMaxFailures: number;
+  /** Failed sign-ins from one client address, over any e-mails, that pass without a delay. */
+  loginMaxAddressFailures: number;
   /** Failures of a key are forgotten after this long without a new one. */
   loginWindowMs: number;
   /** The first delay after the free failures; it doubles with every further failure ... */
@@ -95,6 +97,7 @@ const DEFAULTS: Settings = {
   deviceBurst: 600,
 
   loginMaxFailures: 5,
+  loginMaxAddressFailures: 100,
   loginWindowMs: 60 * 60 * 1000,
   loginDelayMs: 60 * 1000,
   loginMaxDelayMs: 15 * 60 * 1000,
@@ -141,6 +144,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     deviceRatePerSecond: Math.max(1, intFrom(env.PHARMACY_DEVICE_RATE, DEFAULTS.deviceRatePerSecond)),
     deviceBurst: Math.max(1, intFrom(env.PHARMACY_DEVICE_BURST, DEFAULTS.deviceBurst)),
     loginMaxFailures: Math.max(1, intFrom(env.PHARMACY_LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures)),
+    loginMaxAddressFailures: Math.max(1, intFrom(env.PHARMACY_LOGIN_MAX_ADDRESS_FAILURES, DEFAULTS.loginMaxAddressFailures)),
     loginWindowMs: intFrom(env.PHARMACY_LOGIN_WINDOW_MS, DEFAULTS.loginWindowMs),
     loginDelayMs: intFrom(env.PHARMACY_LOGIN_DELAY_MS, DEFAULTS.loginDelayMs),
     loginMaxDelayMs: intFrom(env.PHARMACY_LOGIN_MAX_DELAY_MS, DEFAULTS.loginMaxDelayMs),

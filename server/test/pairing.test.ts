@@ -125,6 +125,18 @@ describe('failed sign-ins are delayed per e-mail and client address', () => {
     expect((await t.call('/api/desktop/pair', { body: pairBody(OWNER, PASSWORD, SHIFA) })).status).toBe(429);
   });
 
+  test('a spray over many e-mails from one address is delayed once the address used its own, larger allowance', async () => {
+    await t.close();
+    t = await startTestServer({ loginMaxFailures: 3, loginMaxAddressFailures: 8, trustProxy: '127.0.0.1' });
+    const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+    const spray = await statuses(
+      Array.from({ length: 40 }, (_, i) => t.call('/api/desktop/pair', { headers: from('203.0.113.9'), body: pairBody(`user${i % 10}@x.test`, 'guess') })),
+    );
+    expect(tally(spray)[422]).toBe(8);
+    expect((await t.call('/api/desktop/pair', { headers: from('203.0.113.9'), body: pairBody(MANAGER, PASSWORD) })).status).toBe(429);
+    expect((await t.call('/api/desktop/pair', { headers: from('198.51.100.7'), body: pairBody(MANAGER, PASSWORD) })).status).toBe(200);
+  });
+
   test('a success forgets the failures before it', async () => {
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 2; i++) expect((await t.call('/api/desktop/pair', { body: pairBody(MANAGER, 'wrong') })).status).toBe(422);

@@ -38,14 +38,21 @@ function credentialsOf(body: unknown): Credentials {
 const shortText = (value: unknown, max = 200) => (typeof value === 'string' ? value.slice(0, max) : '');
 
 /**
- * Checks an e-mail and password under the lockout rule, keyed on the e-mail
- * and the client address: 429 while that key waits, 422 for wrong
- * credentials. The check is counted before the password is hashed.
+ * Checks an e-mail and password under the sign-in delays, counted before the
+ * password is hashed: 429 while the e-mail from this client address waits,
+ * or the address itself after many failures over any e-mails; 422 for wrong
+ * credentials. A success forgets the e-mail's failures, not the address's.
  */
 async function checkCredentials(ctx: ServerContext, request: FastifyRequest, c: Credentials): Promise<AccountRow> {
-  const key = normaliseEmail(c.email).slice(0, MAX_EMAIL + 1) + '|' + request.ip;
-  const admission = ctx.limiter.admit(key);
-  if (!admission.ok) throw new HttpError(429, Messages.tooManyAttempts, { retry_after: Math.ceil(admission.waitMs / 1000) });
+  const limiter = ctx.limiter;
+  const tooMany = (waitMs: number) => new HttpError(429, Messages.tooManyAttempts, { retry_after: Math.ceil(waitMs / 1000) });
+  const byEmail = limiter.admit(normaliseEmail(c.email).slice(0, MAX_EMAIL + 1) + '|' + request.ip);
+  if (!byEmail.ok) throw tooMany(byEmail.waitMs);
+  const byAddress = limiter.admit('address|' + request.ip, ctx.settings.loginMaxAddressFailures);
+  if (!byAddress.ok) {
+    byEmail.done(null);
+    throw tooMany(byAddress.waitMs);
+  }
   let account: AccountRow | undefined;
   let ok = false;
   try {
@@ -53,7 +60,8 @@ async function checkCredentials(ctx: ServerContext, request: FastifyRequest, c: 
     account = plausible ? findAccountByEmail(ctx.db, c.email) : undefined;
     ok = plausible && (await verifyPassword(c.password, account?.password_hash ?? null, ctx.settings.scrypt)) && account !== undefined;
   } finally {
-    admission.done(ok);
+    byEmail.done(ok);
+    byAddress.done(ok ? null : false);
   }
   if (!ok || !account) throw new HttpError(422, Messages.wrongCredentials, { reason: 'invalid_credentials' });
   return account;
