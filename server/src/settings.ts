@@ -51,6 +51,8 @@ export interface Settings {
   corsOrigin: string;
   /** Log every request (fastify's logger). */
   logRequests: boolean;
+  /** Serve the warehouse's side of orders under "/dev/" (demos and tests only). */
+  devRoutes: boolean;
 }
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -82,6 +84,7 @@ const DEFAULTS: Settings = {
   salesWhatsapp: '+963 944 000 123',
   corsOrigin: '*',
   logRequests: false,
+  devRoutes: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -119,6 +122,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     salesWhatsapp: textFrom(env.PHARMACY_SALES_WHATSAPP, DEFAULTS.salesWhatsapp),
     corsOrigin: textFrom(env.PHARMACY_CORS_ORIGIN, DEFAULTS.corsOrigin),
     logRequests: env.PHARMACY_LOG_REQUESTS === '1',
+    devRoutes: env.PHARMACY_DEV_ROUTES === '1',
   };
   const merged = { ...fromEnv, ...overrides };
   if (overrides.demoPassword !== undefined) merged.demoPasswordGiven = true;
