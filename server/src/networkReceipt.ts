@@ -138,7 +138,7 @@ export class OrderReceipts {
       phone: wh.phone,
       city: wh.city,
       kind: 'warehouse',
-      linked_workspace_id: wh.id,
+      linked_workspace_id: String(wh.id),
       created_at: now,
       updated_at: now,
     });
