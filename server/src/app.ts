@@ -17,7 +17,7 @@ import { publicRoutes } from './routes/public';
 import { syncRoutes } from './routes/sync';
 import { seedDemo, type SeedSummary } from './seed';
 import { demoDrugGuide } from './seedCatalog';
-import { seedNetwork } from './seedNetwork';
+import { seedNetworkIfEmpty } from './seedNetwork';
 import { loadSettings, type Settings } from './settings';
 import { SyncService } from './sync';
 
@@ -35,10 +35,8 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Buil
   let seeded: SeedSummary | null = null;
   try {
     createNetworkSchema(db);
-    if (created && settings.seedWhenEmpty) {
-      seeded = await seedDemo(db, settings);
-      seedNetwork(db, seeded.pharmacies, demoDrugGuide());
-    }
+    if (created && settings.seedWhenEmpty) seeded = await seedDemo(db, settings);
+    if (settings.seedWhenEmpty) seedNetworkIfEmpty(db, demoDrugGuide());
   } catch (error) {
     db.close();
     throw error;

@@ -173,7 +173,21 @@ export interface NetworkPharmacy {
   slug: string;
 }
 
-/** Fills the network tables of a freshly seeded database. */
+/**
+ * The demo network for the demo pharmacies of this database, when its network
+ * tables are empty: a fresh seed, or a data folder seeded before the network
+ * existed. A database without the demo pharmacies is left alone.
+ */
+export function seedNetworkIfEmpty(db: Db, guide: readonly DrugEntry[]): boolean {
+  const present = (db.prepare('SELECT COUNT(*) c FROM net_warehouses').get() as { c: number }).c > 0;
+  if (present) return false;
+  const pharmacies = db.prepare('SELECT id, slug FROM workspaces WHERE slug IN (?, ?) ORDER BY id').all(SHIFA, NOUR) as NetworkPharmacy[];
+  if (pharmacies.length === 0) return false;
+  seedNetwork(db, pharmacies, guide);
+  return true;
+}
+
+/** Fills the network tables for the given demo pharmacies. */
 export function seedNetwork(db: Db, pharmacies: readonly NetworkPharmacy[], guide: readonly DrugEntry[], now = Date.now()): void {
   db.transaction(() => {
     const network = new NetworkService(db);

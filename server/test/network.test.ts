@@ -308,7 +308,9 @@ describe('my orders', () => {
   test('newest first, in every status and one the app does not know, with their lines, replies and drivers', async () => {
     await start();
     const orders = await orderList();
-    expect(orders.map((o) => o.number)).toEqual([7, 9, 6, 5, 4, 8, 3, 2, 1]);
+    expect(orders.map((o) => o.number as number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    const times = orders.map((o) => String(o.created_at));
+    expect(times).toEqual([...times].sort().reverse());
     expect(new Set(orders.map((o) => o.status))).toEqual(
       new Set(['sent', 'confirmed', 'preparing', 'delivered', 'received', 'rejected', 'cancelled', 'on_hold']),
     );
@@ -504,5 +506,19 @@ describe('the demo network', () => {
     } finally {
       await other.close();
     }
+  });
+
+  test('a data folder seeded before the network existed gets it at its next start, once', async () => {
+    await start();
+    const dataDir = t.dataDir;
+    t.server.db.exec('DELETE FROM net_order_lines; DELETE FROM net_orders; DELETE FROM net_products; DELETE FROM net_reach; DELETE FROM net_warehouses;');
+    await t.server.close();
+    t = await startTestServer({ dataDir });
+    expect(t.count('net_warehouses')).toBe(6);
+    const orders = t.count('net_orders');
+    expect(orders).toBe(11);
+    await t.server.close();
+    t = await startTestServer({ dataDir });
+    expect([t.count('net_warehouses'), t.count('net_orders')]).toEqual([6, orders]);
   });
 });
