@@ -15,7 +15,8 @@ const dataDir = process.env.PHARMACY_DATA_DIR ?? path.join(root, 'data', 'server
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server/src/main.ts'), '--port', String(serverPort), '--host', host, '--data', dataDir],
-  { cwd: root, stdio: 'inherit' },
+  // The warehouse's side of orders ("/dev/...") lets a demo walk an order to delivery.
+  { cwd: root, stdio: 'inherit', env: { ...process.env, PHARMACY_DEV_ROUTES: process.env.PHARMACY_DEV_ROUTES ?? '1' } },
 );
 server.on('exit', (code) => {
   if (code !== 0 && code !== null) fail(`The pharmacy server stopped (exit code ${code})`);

@@ -1,20 +1,23 @@
 /**
  * The pharmacy server: one fastify instance over one SQLite file.
  *
- * Route modules by area; the warehouse network ("network/...") gets a module
- * of its own beside these, registered the same way.
+ * Route modules by area, the warehouse network ("network/...") among them.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { LoginLimiter } from './auth';
 import { openDatabase, type Db } from './db';
 import { DeviceRateLimiter, clientErrorHandler, installCors, installDeviceCheck, installErrorHandling, installJsonParser } from './http';
+import { createNetworkSchema } from './network';
 import type { ServerContext } from './routes/context';
+import { networkRoutes } from './routes/network';
 import { noticeRoutes } from './routes/notices';
 import { pairingRoutes } from './routes/pairing';
 import { publicRoutes } from './routes/public';
 import { syncRoutes } from './routes/sync';
 import { seedDemo, seedIsDue, type SeedSummary } from './seed';
+import { demoDrugGuide } from './seedCatalog';
+import { seedNetworkIfEmpty } from './seedNetwork';
 import { loadSettings, type Settings } from './settings';
 import { SyncService } from './sync';
 
@@ -31,7 +34,9 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Buil
   const { db } = openDatabase(settings.dataDir);
   let seeded: SeedSummary | null = null;
   try {
+    createNetworkSchema(db);
     if (settings.seedWhenEmpty && seedIsDue(db)) seeded = await seedDemo(db, settings);
+    if (settings.seedWhenEmpty) seedNetworkIfEmpty(db, demoDrugGuide());
   } catch (error) {
     db.close();
     throw error;
@@ -63,6 +68,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Buil
   pairingRoutes(app, ctx);
   syncRoutes(app, ctx);
   noticeRoutes(app, ctx);
+  networkRoutes(app, ctx);
   publicRoutes(app, ctx);
   app.addHook('onClose', async () => {
     db.close();

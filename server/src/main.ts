@@ -46,6 +46,7 @@ async function main(): Promise<void> {
   console.log(`Pharmacy server listening at ${server.url}`);
   console.log(`  API:         ${server.url}/api/desktop/`);
   console.log(`  Data folder: ${settings.dataDir}`);
+  if (settings.devRoutes) console.log(`  Warehouse side (PHARMACY_DEV_ROUTES=1): POST ${server.url}/dev/orders/<id>/advance and /reply`);
   if (seeded) {
     console.log(`\nSeeded the demo data: ${seeded.drugs} drug-guide entries, ${seeded.items} items,`);
     console.log(`pharmacies ${seeded.pharmacies.map((p) => `${p.name} (${p.slug})`).join(' and ')}.`);

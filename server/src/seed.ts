@@ -38,14 +38,15 @@ const DAY = 24 * 60 * 60 * 1000;
 const SALE_LINE_SOURCE = 'App\\Models\\Pharmacy\\SaleLine';
 const PURCHASE_SOURCE = 'App\\Models\\Pharmacy\\Purchase';
 
-/** Writes rows of the synced tables as the server stores them (change sequence 1). */
-class RowWriter {
+/** Writes new rows of the synced tables as the server stores them, at one change sequence (1 for the seed). */
+export class RowWriter {
   private readonly ids = new IdGenerator();
   readonly touched = new Touched();
 
   constructor(
     private readonly db: Db,
     readonly workspaceId: number,
+    readonly seq = 1,
   ) {}
 
   newId(): string {
@@ -57,8 +58,8 @@ class RowWriter {
     const full: Row = { id: this.newId(), ...row, workspace_id: this.workspaceId };
     const columns = t.columns.filter((c) => full[c] !== undefined);
     this.db
-      .prepare(`INSERT INTO ${table} (${columns.join(', ')}, _seq) VALUES (${columns.map(() => '?').join(', ')}, 1)`)
-      .run(...columns.map((c) => full[c] ?? null));
+      .prepare(`INSERT INTO ${table} (${columns.join(', ')}, _seq) VALUES (${columns.map(() => '?').join(', ')}, ?)`)
+      .run(...columns.map((c) => full[c] ?? null), this.seq);
     this.touched.addRow(table, full);
     return full.id as string;
   }
@@ -93,7 +94,7 @@ function expiryIn(days: number, now: number): string {
 
 const stamp = (now: number, daysAgo: number, minutes = 0) => formatUtcTimestamp(new Date(now - daysAgo * DAY + minutes * 60000));
 
-function itemSearchKey(name: string, generic: string): string {
+export function itemSearchKey(name: string, generic: string): string {
   return `${searchKeyOf(name)} ${searchKeyOf(generic)}`.trim();
 }
 
@@ -268,6 +269,25 @@ function seedSale(
   for (const line of lineRows) w.insertLine('ph_sale_lines', line);
 }
 
+/** The "purchase" movement of one purchase line. */
+export function insertPurchaseMovement(
+  w: RowWriter,
+  m: { itemId: string; batchId: string; units: number; unitCost: number; purchaseId: string; userId: string; at: string },
+): void {
+  w.insert('ph_movements', {
+    item_id: m.itemId,
+    batch_id: m.batchId,
+    type: 'purchase',
+    qty_units: m.units,
+    unit_cost: m.unitCost,
+    source_type: PURCHASE_SOURCE,
+    source_id: m.purchaseId,
+    user_id: m.userId,
+    created_at: m.at,
+    updated_at: m.at,
+  });
+}
+
 function seedPurchase(
   plan: PharmacyPlan,
   supplierId: string,
@@ -310,18 +330,7 @@ function seedPurchase(
       pack_cost: packCost,
       total: lineTotal,
     });
-    w.insert('ph_movements', {
-      item_id: line.item.id,
-      batch_id: batchId,
-      type: 'purchase',
-      qty_units: units,
-      unit_cost: unitCost,
-      source_type: PURCHASE_SOURCE,
-      source_id: purchaseId,
-      user_id: plan.userId,
-      created_at: at,
-      updated_at: at,
-    });
+    insertPurchaseMovement(w, { itemId: line.item.id, batchId, units, unitCost, purchaseId, userId: plan.userId, at });
   }
   w.insert('ph_purchases', {
     id: purchaseId,

@@ -71,6 +71,8 @@ export interface Settings {
   corsOrigin: string;
   /** Log every request (fastify's logger). */
   logRequests: boolean;
+  /** Serve the warehouse's side of orders under "/dev/" (demos and tests only). */
+  devRoutes: boolean;
 }
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -88,10 +90,11 @@ const DEFAULTS: Settings = {
   demoPasswordGiven: false,
 
   pageRows: 500,
-  maxPushRows: 12000,
+  // Lines travel with their parent and the app cannot split them: room for 400 sales of 100 lines.
+  maxPushRows: 40000,
   maxTableRows: 400,
   maxTextLength: 4000,
-  bodyLimit: 8 * 1024 * 1024,
+  bodyLimit: 16 * 1024 * 1024,
 
   deviceRatePerSecond: 20,
   deviceBurst: 600,
@@ -110,6 +113,7 @@ const DEFAULTS: Settings = {
   salesWhatsapp: '+963 944 000 123',
   corsOrigin: '*',
   logRequests: false,
+  devRoutes: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -154,6 +158,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     salesWhatsapp: textFrom(env.PHARMACY_SALES_WHATSAPP, DEFAULTS.salesWhatsapp),
     corsOrigin: textFrom(env.PHARMACY_CORS_ORIGIN, DEFAULTS.corsOrigin),
     logRequests: env.PHARMACY_LOG_REQUESTS === '1',
+    devRoutes: env.PHARMACY_DEV_ROUTES === '1',
   };
   const merged = { ...fromEnv, ...overrides };
   if (overrides.demoPassword !== undefined) merged.demoPasswordGiven = true;

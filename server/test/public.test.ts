@@ -80,18 +80,18 @@ describe('notices', () => {
     const { token } = await t.pair(MANAGER, null);
     const list = await t.call('/api/desktop/notices', { token });
     const notices = list.body.notices as Record<string, unknown>[];
-    expect(list.body.unread).toBe(3);
-    expect(notices.map((n) => n.kind)).toEqual(['order', 'offer', 'stock', 'account']);
+    expect(list.body.unread).toBe(4);
+    expect(notices.map((n) => n.kind)).toEqual(['order', 'order', 'offer', 'stock', 'order', 'account']);
     for (const n of notices) {
       expect(Object.keys(n).sort()).toEqual(['at', 'body', 'id', 'kind', 'read', 'title']);
       expect(typeof n.id).toBe('string');
       expect(typeof n.read).toBe('boolean');
       expect(String(n.at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
     }
-    expect((await t.call('/api/desktop/notices/read', { token, body: { id: notices[0].id } })).body).toEqual({ ok: true, unread: 2 });
+    expect((await t.call('/api/desktop/notices/read', { token, body: { id: notices[0].id } })).body).toEqual({ ok: true, unread: 3 });
     // A second device of the pharmacy sees the same marks.
     const other = await t.pair(OWNER);
-    expect((await t.call('/api/desktop/notices', { token: other.token })).body.unread).toBe(2);
+    expect((await t.call('/api/desktop/notices', { token: other.token })).body.unread).toBe(3);
     expect((await t.call('/api/desktop/notices/read', { token, body: {} })).body).toEqual({ ok: true, unread: 0 });
   });
 
@@ -103,7 +103,7 @@ describe('notices', () => {
     t = await startTestServer();
     const { token } = await t.pair(MANAGER, null);
     expect((await t.call('/api/desktop/notices/read', { token, body })).status).toBe(status);
-    expect((await t.call('/api/desktop/notices', { token })).body.unread).toBe(3);
+    expect((await t.call('/api/desktop/notices', { token })).body.unread).toBe(4);
   });
 
   test("another pharmacy's notice cannot be read or marked", async () => {
@@ -114,7 +114,7 @@ describe('notices', () => {
     const ours = (await t.call('/api/desktop/notices', { token: nour.token })).body.notices as Record<string, unknown>[];
     expect(ours.map((n) => n.id)).not.toContain(theirs[0].id);
     expect((await t.call('/api/desktop/notices/read', { token: nour.token, body: { id: theirs[0].id } })).status).toBe(404);
-    expect((await t.call('/api/desktop/notices', { token: shifa.token })).body.unread).toBe(3);
+    expect((await t.call('/api/desktop/notices', { token: shifa.token })).body.unread).toBe(4);
   });
 
   test('notices need a linked device', async () => {
