@@ -132,6 +132,20 @@ describe('linking, signing in and the shell in the browser', () => {
     await shellTab(page, 4);
     await page.getByTestId('more-menu').waitFor();
     await screenshot(page, 'more-menu');
+    // The sync button's message sits above the tab bar and lets taps through to it.
+    await page.getByTestId('sync-button').click();
+    await page.getByTestId('toast').waitFor();
+    const toastPlace = await inPage<{ clear: boolean; through: boolean }>(
+      page,
+      `(() => {
+        const toast = document.querySelector('[data-testid="toast"]').getBoundingClientRect();
+        const bar = document.querySelector('[role="tablist"]').getBoundingClientRect();
+        const hit = document.elementFromPoint(toast.left + toast.width / 2, toast.top + toast.height / 2);
+        return { clear: toast.bottom <= bar.top, through: !hit.closest('[data-testid="toast"]') };
+      })()`,
+    );
+    expect(toastPlace).toEqual({ clear: true, through: true });
+    await screenshot(page, 'more-menu-toast');
 
     await page.getByTestId('lock').click();
     await page.getByTestId('sign-in-screen-title').waitFor();
@@ -146,6 +160,62 @@ describe('linking, signing in and the shell in the browser', () => {
     await screenshot(page, 'sign-in');
     // The chooser (409) and the wrong password (422) are answers, not faults.
     expect(errors.filter((e) => !/HTTP (409|422) /.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  test('the first download: one ellipsis, the bar centred under its texts and filling from the right', async () => {
+    const { context, page } = await newDevice();
+    // The first page of the download is held until the layout has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/desktop/changes*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
+    await fill(page, 'email', MANAGER);
+    await fill(page, 'password', PASSWORD);
+    await page.getByTestId('link-device').click();
+    await page.getByTestId('preparing').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('preparing-label').textContent()).toBe('ننزّل تجهيز البيانات… يحدث هذا مرة واحدة فقط.');
+    await inPage(page, 'window.__pharmacy.progress = 0.4; window.__pharmacy.progressLabel = "الأصناف"; window.__pharmacy.notifyListeners()');
+    await page.waitForFunction(`document.querySelector('[data-testid="preparing-label"]').textContent.includes('الأصناف')`);
+    const bar = await inPage<Record<string, number>>(
+      page,
+      `(() => {
+        const box = (id) => document.querySelector('[data-testid="' + id + '"]').getBoundingClientRect();
+        const track = box('preparing-progress');
+        const fill = box('preparing-fill');
+        const label = box('preparing-label');
+        return {
+          centred: Math.round(Math.abs((track.left + track.right) / 2 - (label.left + label.right) / 2)),
+          fromRight: Math.round(Math.abs(fill.right - track.right)),
+          share: Math.round((fill.width / track.width) * 100),
+        };
+      })()`,
+    );
+    expect(bar).toEqual({ centred: 0, fromRight: 0, share: 40 });
+    await screenshot(page, 'preparing');
+    release();
+    await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
+    await context.close();
+  });
+
+  test('a second tab of the app says in Arabic that the app is open in another tab', async () => {
+    const { context, page } = await newDevice();
+    await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
+    const second = await context.newPage();
+    await second.goto(`${web.url}/?e2e`);
+    await second.getByTestId('start-failure-message').waitFor({ timeout: 30000 });
+    const shown = await inPage<Record<string, unknown>>(
+      second,
+      `(() => {
+        const el = document.querySelector('[data-testid="start-failure-message"]');
+        return { text: document.querySelector('[data-testid="start-failure"]').textContent, font: getComputedStyle(el).fontFamily };
+      })()`,
+    );
+    expect(shown).toEqual({ text: 'التطبيق مفتوح في نافذة أخرى من المتصفح. أغلقها ثم أعد تحميل هذه الصفحة.', font: expect.stringContaining('Plex-Bold') });
+    await screenshot(second, 'second-tab');
     await context.close();
   });
 
