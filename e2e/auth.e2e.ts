@@ -98,7 +98,19 @@ describe('linking, signing in and the shell in the browser', () => {
     await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
     // The features are listed only in the wide layout's brand pane.
     expect(await page.getByText('مخزون بالطبخات وتنبيه الصلاحية').count()).toBe(wide ? 1 : 0);
-    if (wide) await screenshot(page, 'welcome-wide');
+    if (wide) {
+      // The form pane at the right, 5 parts of the width; the brand pane 4.
+      const panes = await inPage<{ formAtRight: boolean; share: number }>(
+        page,
+        `(() => {
+          const form = document.querySelector('[data-testid="auth-form-pane"]').getBoundingClientRect();
+          const brand = document.querySelector('[data-testid="auth-brand-pane"]').getBoundingClientRect();
+          return { formAtRight: form.left >= brand.right - 1, share: Math.round((form.width / (form.width + brand.width)) * 90) };
+        })()`,
+      );
+      expect(panes).toEqual({ formAtRight: true, share: 50 });
+      await screenshot(page, 'welcome-wide');
+    }
     await context.close();
   });
 
@@ -106,6 +118,27 @@ describe('linking, signing in and the shell in the browser', () => {
     const { context, page, errors } = await newDevice();
     await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
     await screenshot(page, 'welcome');
+    // One colour for every field label; the focus shows on the rounded box, eye included, not as a square on the input.
+    await page.getByTestId('password').focus();
+    const fields = await inPage<Record<string, unknown>>(
+      page,
+      `(() => {
+        const labels = ['بلد الحساب', 'البريد الإلكتروني', 'كلمة المرور'].map((t) =>
+          [...document.querySelectorAll('div[dir]')].find((d) => d.textContent === t && d.children.length === 0));
+        const box = document.querySelector('[data-testid="password-box"]');
+        const input = document.querySelector('[data-testid="password"]');
+        const eye = document.querySelector('[data-testid="password-eye"]');
+        const b = getComputedStyle(box);
+        return {
+          labelColours: [...new Set(labels.map((l) => getComputedStyle(l).color))].length,
+          boxRing: b.outlineStyle === 'solid' && b.borderTopLeftRadius === '12px',
+          inputRing: getComputedStyle(input).outlineStyle,
+          eyeInside: box.contains(eye),
+        };
+      })()`,
+    );
+    expect(fields).toEqual({ labelColours: 1, boxRing: true, inputRing: 'none', eyeInside: true });
+    await screenshot(page, 'welcome-focus');
     await fill(page, 'email', '   ');
     await page.getByTestId('link-device').click();
     expect(await page.getByTestId('welcome-error').textContent()).toContain('اكتب البريد الإلكتروني وكلمة المرور.');
@@ -146,6 +179,27 @@ describe('linking, signing in and the shell in the browser', () => {
     );
     expect(toastPlace).toEqual({ clear: true, through: true });
     await screenshot(page, 'more-menu-toast');
+    // The header's buttons: outlined icons, each with its tooltip.
+    const header = await inPage<Record<string, unknown>>(
+      page,
+      `(() => {
+        const icon = document.querySelector('[data-testid^="sync-state-"]');
+        return {
+          syncTitle: document.querySelector('[data-testid="sync-button"]').getAttribute('title'),
+          noticesTitle: document.querySelector('[data-testid="notices-button"]').getAttribute('title'),
+          state: icon.getAttribute('data-testid'),
+          syncFont: getComputedStyle(icon).fontFamily,
+        };
+      })()`,
+    );
+    expect(header).toEqual({
+      syncTitle: expect.any(String),
+      noticesTitle: 'التنبيهات',
+      state: expect.stringMatching(/^sync-state-/),
+      syncFont: expect.any(String),
+    });
+    if (header.state === 'sync-state-idle' || header.state === 'sync-state-offline') expect(header.syncFont).toMatch(/community/i);
+    expect(header.syncTitle === 'مزامنة' || header.syncTitle === (await inPage(page, 'window.__pharmacy.syncMessage'))).toBe(true);
 
     await page.getByTestId('lock').click();
     await page.getByTestId('sign-in-screen-title').waitFor();
@@ -259,10 +313,21 @@ describe('linking, signing in and the shell in the browser', () => {
   });
 
   test('settings: the update card for a newer version only; unlink refused for an assistant', async () => {
-    const { context, page } = await newDevice(900);
+    const { context, page } = await newDevice(1280);
     await linkDevice(page, ASSISTANT);
     expect(await page.locator('[data-testid^="tab-"]').count()).toBe(4);
     await shellTab(page, 4);
+    // A wide screen keeps the page at a readable width, centred.
+    await page.getByTestId('more-menu').waitFor();
+    const column = await inPage<{ width: number; centre: number }>(
+      page,
+      `(() => {
+        const box = document.querySelector('[data-testid="more-menu-column"]').getBoundingClientRect();
+        return { width: Math.round(box.width), centre: Math.round((box.left + box.right) / 2) };
+      })()`,
+    );
+    expect(column).toEqual({ width: 800, centre: 640 });
+    await screenshot(page, 'more-menu-wide');
     await page.getByTestId('more-الإعدادات والمزامنة').click();
     await page.getByTestId('settings-screen').waitFor();
     await page.waitForTimeout(500);
@@ -270,7 +335,11 @@ describe('linking, signing in and the shell in the browser', () => {
     await page.getByTestId('unlink').click();
     await page.getByText('فك ربط الجوال للصيدلي المسؤول.').waitFor();
     expect(await stage(page)).toBe('ready');
-    await page.getByTestId('page-back').click();
+    // The browser's back button closes the page and stays in the app.
+    await page.goBack();
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('more-menu').isVisible()).toBe(true);
+    expect(page.url().startsWith(web.url)).toBe(true);
 
     await stopPharmacyServer();
     await startPharmacyServer('1.5.0');

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { ApiError } from '../../data/apiClient';
 import { appTextStyle } from '../../shared/textStyle';
-import { Field } from '../../shared/ui/Field';
+import { Field, fieldLabelStyle } from '../../shared/ui/Field';
 import { kit } from '../../shared/ui/kitStyle';
 import { confirmDialog } from '../../shared/ui/overlays';
 import { ErrorBox } from '../../shared/ui/Panels';
@@ -90,7 +90,7 @@ export function WelcomeScreen({ app }: { app: AppController }) {
           أهلاً بك
         </Text>
         <Text style={appTextStyle(14.5, kit.grey, 400, 1.6)}>اربط هذا الجهاز بحساب صيدليتك على فانتريل. تحتاج الإنترنت هذه المرة فقط.</Text>
-        <Text style={appTextStyle(13, kit.navy, 600)}>بلد الحساب</Text>
+        <Text style={fieldLabelStyle}>بلد الحساب</Text>
         <View style={styles.countries}>
           {countryServers.map((c) => (
             <CountryOptionTile key={c.code} country={c} selected={c.code === country.code} onTap={() => setCountry(c)} />
