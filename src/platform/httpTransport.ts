@@ -5,13 +5,14 @@ export { HttpTimeout } from './httpTypes';
 
 /**
  * fetch on the device and in the browser. fetch shows neither the connection
- * nor the end of sending, so the wait for the answer's head covers all three;
- * after the head, each part of the body must come within the receive time-out.
+ * nor the end of sending, so the wait for the answer's head is the connect and
+ * receive time-outs together; after the head, each part of the body must come
+ * within the receive time-out.
  * Redirects are never followed: a browser gives them as an answer without a
  * status, Node's fetch with their own status.
  */
 export async function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
-  const { connectMs, sendMs, receiveMs } = request.timeouts;
+  const { connectMs, receiveMs } = request.timeouts;
   const controller = new AbortController();
   let timedOut: HttpTimeout | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -26,7 +27,7 @@ export async function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
     throw timedOut ?? error;
   };
   try {
-    arm(connectMs + (request.body !== undefined ? sendMs : 0) + receiveMs, 'connect');
+    arm(connectMs + receiveMs, 'connect');
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
