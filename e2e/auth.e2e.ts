@@ -98,7 +98,19 @@ describe('linking, signing in and the shell in the browser', () => {
     await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
     // The features are listed only in the wide layout's brand pane.
     expect(await page.getByText('مخزون بالطبخات وتنبيه الصلاحية').count()).toBe(wide ? 1 : 0);
-    if (wide) await screenshot(page, 'welcome-wide');
+    if (wide) {
+      // The form pane at the right, 5 parts of the width; the brand pane 4.
+      const panes = await inPage<{ formAtRight: boolean; share: number }>(
+        page,
+        `(() => {
+          const form = document.querySelector('[data-testid="auth-form-pane"]').getBoundingClientRect();
+          const brand = document.querySelector('[data-testid="auth-brand-pane"]').getBoundingClientRect();
+          return { formAtRight: form.left >= brand.right - 1, share: Math.round((form.width / (form.width + brand.width)) * 90) };
+        })()`,
+      );
+      expect(panes).toEqual({ formAtRight: true, share: 50 });
+      await screenshot(page, 'welcome-wide');
+    }
     await context.close();
   });
 
@@ -106,6 +118,27 @@ describe('linking, signing in and the shell in the browser', () => {
     const { context, page, errors } = await newDevice();
     await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
     await screenshot(page, 'welcome');
+    // One colour for every field label; the focus shows on the rounded box, eye included, not as a square on the input.
+    await page.getByTestId('password').focus();
+    const fields = await inPage<Record<string, unknown>>(
+      page,
+      `(() => {
+        const labels = ['بلد الحساب', 'البريد الإلكتروني', 'كلمة المرور'].map((t) =>
+          [...document.querySelectorAll('div[dir]')].find((d) => d.textContent === t && d.children.length === 0));
+        const box = document.querySelector('[data-testid="password-box"]');
+        const input = document.querySelector('[data-testid="password"]');
+        const eye = document.querySelector('[data-testid="password-eye"]');
+        const b = getComputedStyle(box);
+        return {
+          labelColours: [...new Set(labels.map((l) => getComputedStyle(l).color))].length,
+          boxRing: b.outlineStyle === 'solid' && b.borderTopLeftRadius === '12px',
+          inputRing: getComputedStyle(input).outlineStyle,
+          eyeInside: box.contains(eye),
+        };
+      })()`,
+    );
+    expect(fields).toEqual({ labelColours: 1, boxRing: true, inputRing: 'none', eyeInside: true });
+    await screenshot(page, 'welcome-focus');
     await fill(page, 'email', '   ');
     await page.getByTestId('link-device').click();
     expect(await page.getByTestId('welcome-error').textContent()).toContain('اكتب البريد الإلكتروني وكلمة المرور.');
@@ -132,6 +165,41 @@ describe('linking, signing in and the shell in the browser', () => {
     await shellTab(page, 4);
     await page.getByTestId('more-menu').waitFor();
     await screenshot(page, 'more-menu');
+    // The sync button's message sits above the tab bar and lets taps through to it.
+    await page.getByTestId('sync-button').click();
+    await page.getByTestId('toast').waitFor();
+    const toastPlace = await inPage<{ clear: boolean; through: boolean }>(
+      page,
+      `(() => {
+        const toast = document.querySelector('[data-testid="toast"]').getBoundingClientRect();
+        const bar = document.querySelector('[role="tablist"]').getBoundingClientRect();
+        const hit = document.elementFromPoint(toast.left + toast.width / 2, toast.top + toast.height / 2);
+        return { clear: toast.bottom <= bar.top, through: !hit.closest('[data-testid="toast"]') };
+      })()`,
+    );
+    expect(toastPlace).toEqual({ clear: true, through: true });
+    await screenshot(page, 'more-menu-toast');
+    // The header's buttons: outlined icons, each with its tooltip.
+    const header = await inPage<Record<string, unknown>>(
+      page,
+      `(() => {
+        const icon = document.querySelector('[data-testid^="sync-state-"]');
+        return {
+          syncTitle: document.querySelector('[data-testid="sync-button"]').getAttribute('title'),
+          noticesTitle: document.querySelector('[data-testid="notices-button"]').getAttribute('title'),
+          state: icon.getAttribute('data-testid'),
+          syncFont: getComputedStyle(icon).fontFamily,
+        };
+      })()`,
+    );
+    expect(header).toEqual({
+      syncTitle: expect.any(String),
+      noticesTitle: 'التنبيهات',
+      state: expect.stringMatching(/^sync-state-/),
+      syncFont: expect.any(String),
+    });
+    if (header.state === 'sync-state-idle' || header.state === 'sync-state-offline') expect(header.syncFont).toMatch(/community/i);
+    expect(header.syncTitle === 'مزامنة' || header.syncTitle === (await inPage(page, 'window.__pharmacy.syncMessage'))).toBe(true);
 
     await page.getByTestId('lock').click();
     await page.getByTestId('sign-in-screen-title').waitFor();
@@ -146,6 +214,62 @@ describe('linking, signing in and the shell in the browser', () => {
     await screenshot(page, 'sign-in');
     // The chooser (409) and the wrong password (422) are answers, not faults.
     expect(errors.filter((e) => !/HTTP (409|422) /.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  test('the first download: one ellipsis, the bar centred under its texts and filling from the right', async () => {
+    const { context, page } = await newDevice();
+    // The first page of the download is held until the layout has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/desktop/changes*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
+    await fill(page, 'email', MANAGER);
+    await fill(page, 'password', PASSWORD);
+    await page.getByTestId('link-device').click();
+    await page.getByTestId('preparing').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('preparing-label').textContent()).toBe('ننزّل تجهيز البيانات… يحدث هذا مرة واحدة فقط.');
+    await inPage(page, 'window.__pharmacy.progress = 0.4; window.__pharmacy.progressLabel = "الأصناف"; window.__pharmacy.notifyListeners()');
+    await page.waitForFunction(`document.querySelector('[data-testid="preparing-label"]').textContent.includes('الأصناف')`);
+    const bar = await inPage<Record<string, number>>(
+      page,
+      `(() => {
+        const box = (id) => document.querySelector('[data-testid="' + id + '"]').getBoundingClientRect();
+        const track = box('preparing-progress');
+        const fill = box('preparing-fill');
+        const label = box('preparing-label');
+        return {
+          centred: Math.round(Math.abs((track.left + track.right) / 2 - (label.left + label.right) / 2)),
+          fromRight: Math.round(Math.abs(fill.right - track.right)),
+          share: Math.round((fill.width / track.width) * 100),
+        };
+      })()`,
+    );
+    expect(bar).toEqual({ centred: 0, fromRight: 0, share: 40 });
+    await screenshot(page, 'preparing');
+    release();
+    await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
+    await context.close();
+  });
+
+  test('a second tab of the app says in Arabic that the app is open in another tab', async () => {
+    const { context, page } = await newDevice();
+    await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
+    const second = await context.newPage();
+    await second.goto(`${web.url}/?e2e`);
+    await second.getByTestId('start-failure-message').waitFor({ timeout: 30000 });
+    const shown = await inPage<Record<string, unknown>>(
+      second,
+      `(() => {
+        const el = document.querySelector('[data-testid="start-failure-message"]');
+        return { text: document.querySelector('[data-testid="start-failure"]').textContent, font: getComputedStyle(el).fontFamily };
+      })()`,
+    );
+    expect(shown).toEqual({ text: 'التطبيق مفتوح في نافذة أخرى من المتصفح. أغلقها ثم أعد تحميل هذه الصفحة.', font: expect.stringContaining('Plex-Bold') });
+    await screenshot(second, 'second-tab');
     await context.close();
   });
 
@@ -189,10 +313,21 @@ describe('linking, signing in and the shell in the browser', () => {
   });
 
   test('settings: the update card for a newer version only; unlink refused for an assistant', async () => {
-    const { context, page } = await newDevice(900);
+    const { context, page } = await newDevice(1280);
     await linkDevice(page, ASSISTANT);
     expect(await page.locator('[data-testid^="tab-"]').count()).toBe(4);
     await shellTab(page, 4);
+    // A wide screen keeps the page at a readable width, centred.
+    await page.getByTestId('more-menu').waitFor();
+    const column = await inPage<{ width: number; centre: number }>(
+      page,
+      `(() => {
+        const box = document.querySelector('[data-testid="more-menu-column"]').getBoundingClientRect();
+        return { width: Math.round(box.width), centre: Math.round((box.left + box.right) / 2) };
+      })()`,
+    );
+    expect(column).toEqual({ width: 800, centre: 640 });
+    await screenshot(page, 'more-menu-wide');
     await page.getByTestId('more-الإعدادات والمزامنة').click();
     await page.getByTestId('settings-screen').waitFor();
     await page.waitForTimeout(500);
@@ -200,7 +335,11 @@ describe('linking, signing in and the shell in the browser', () => {
     await page.getByTestId('unlink').click();
     await page.getByText('فك ربط الجوال للصيدلي المسؤول.').waitFor();
     expect(await stage(page)).toBe('ready');
-    await page.getByTestId('page-back').click();
+    // The browser's back button closes the page and stays in the app.
+    await page.goBack();
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('more-menu').isVisible()).toBe(true);
+    expect(page.url().startsWith(web.url)).toBe(true);
 
     await stopPharmacyServer();
     await startPharmacyServer('1.5.0');

@@ -45,6 +45,21 @@ describe('the screen kit in the browser', () => {
     expect(layout).toEqual({ dir: 'rtl', titleAtRight: true, chevronAtLeft: true, salesTileAtRight: true, font: expect.stringContaining('Plex-Bold') });
   });
 
+  test('a text that begins with a digit or a Latin letter still runs right to left, at the right', async () => {
+    const placed = await inPage<Record<string, unknown>>(
+      page,
+      `(() => {
+        const value = document.querySelector('[data-testid="tile-short-value"]');
+        const tile = document.querySelector('[data-testid="tile-short"]').getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(value);
+        const ink = range.getBoundingClientRect();
+        return { text: value.textContent, dir: getComputedStyle(value).direction, atRight: ink.right > tile.right - 30 };
+      })()`,
+    );
+    expect(placed).toEqual({ text: '12', dir: 'rtl', atRight: true });
+  });
+
   test('an amount field turns Arabic digits and separator into "12.5" and refuses a second "."', async () => {
     const field = page.getByTestId('gallery-amount');
     await field.click();
@@ -115,11 +130,19 @@ describe('the screen kit in the browser', () => {
     );
     expect(placed).toEqual({ sheetAtBottom: true, toastNearBottom: true, labelAtRight: true });
     await screenshot(page, 'kit-sheet-toast');
-    // The error message covers the bottom of the sheet for its 5 s; the button is pressed after it.
-    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 8000 });
+    // The message lies over the sheet's button, which still takes the tap.
+    const covered = await inPage<boolean>(
+      page,
+      `(() => {
+        const a = document.querySelector('[data-testid="toast"]').getBoundingClientRect();
+        const b = document.querySelector('[data-testid="form-sheet-submit"]').getBoundingClientRect();
+        return a.top < b.bottom && b.top < a.bottom;
+      })()`,
+    );
+    expect(covered).toBe(true);
 
     await page.getByTestId('sheet-amount').fill('750');
-    await page.getByTestId('form-sheet-submit').click();
+    await page.getByTestId('form-sheet-submit').click({ timeout: 2000 });
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByTestId('toast-message').textContent()).toBe('تم حفظ دفعة بمبلغ 750 ل.س');
     expect(await page.getByTestId('toast-success-icon').count()).toBe(1);
@@ -143,6 +166,18 @@ describe('the screen kit in the browser', () => {
   test('a danger confirmation answers false to a tap outside', async () => {
     await page.getByTestId('gallery-confirm').click();
     await page.getByTestId('confirm-dialog').waitFor();
+    // Title and body both start at the right.
+    const aligned = await inPage<number>(
+      page,
+      `(() => {
+        const inkRight = (el) => { const r = document.createRange(); r.selectNodeContents(el); return r.getBoundingClientRect().right; };
+        const title = document.querySelector('[data-testid="confirm-dialog-title"]');
+        const body = [...document.querySelectorAll('[data-testid="confirm-dialog"] div[dir]')].find((d) => d !== title && d.children.length === 0 && d.textContent.length > 20);
+        return Math.round(Math.abs(inkRight(title) - inkRight(body)));
+      })()`,
+    );
+    expect(aligned).toBeLessThan(4);
+    await screenshot(page, 'kit-confirm');
     await page.mouse.click(10, 10);
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
     await page.getByText('لم يُحذف شيء').waitFor();

@@ -103,6 +103,26 @@ describe('the barcode scanner in the browser', () => {
       const listed = await page.getByTestId('scanner-listed').allTextContents();
       expect(listed).toEqual(['✕  لا يوجد صنف بهذا الباركود', '✓  Panadol Extra 24 Tablets', '✓  بانادول 500 ملغ', '✓  بانادول 500 ملغ']);
       expect(await status(page)).toBe('قُرئ 3');
+      // Whole lines only: the four listed fit the list's height, none is cut at its bottom.
+      const lines = await inPage<{ listBottom: number; bottoms: number[]; latinRight: boolean; latinDir: string }>(
+        page,
+        `(() => {
+          const list = document.querySelector('[data-testid="scanner-result-list"]').getBoundingClientRect();
+          const rows = [...document.querySelectorAll('[data-testid="scanner-listed"]')];
+          const latin = rows[1].getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(rows[1]);
+          const ink = range.getBoundingClientRect();
+          return {
+            listBottom: list.bottom,
+            bottoms: rows.map((r) => r.getBoundingClientRect().bottom),
+            latinRight: Math.abs(ink.right - latin.right) < 2,
+            latinDir: getComputedStyle(rows[1]).direction,
+          };
+        })()`,
+      );
+      for (const bottom of lines.bottoms) expect(bottom).toBeLessThanOrEqual(lines.listBottom + 0.5);
+      expect({ latinRight: lines.latinRight, latinDir: lines.latinDir }).toEqual({ latinRight: true, latinDir: 'rtl' });
       await screenshot(page, 'scanner-typed');
       expect(errors).toEqual([]);
     });

@@ -41,6 +41,16 @@ describe('start-up on the web build', () => {
     // The font files themselves were loaded, not a fallback.
     await page.waitForFunction(`document.fonts.check('26px "Plex-Bold"') && document.fonts.check('14px "Plex-Regular"')`);
     await screenshot(page, 'setup-stage');
+    // The page's icon is the app's own, not a missing file.
+    const icon = await inPage<{ href: string | null; status: number; type: string | null }>(
+      page,
+      `(async () => {
+        const link = document.querySelector('link[rel="icon"]');
+        const answer = await fetch(link ? link.href : '/favicon.ico');
+        return { href: link && link.getAttribute('href'), status: answer.status, type: answer.headers.get('content-type') };
+      })()`,
+    );
+    expect(icon).toEqual({ href: expect.any(String), status: 200, type: expect.stringMatching(/^image\//) });
     expect(errors).toEqual([]);
   });
 

@@ -133,6 +133,7 @@ describe('value accessors', () => {
     [['cash'], [['cash', 'نقداً']]],
     ['cash', [['cash', 'نقداً']]],
     [{ cash: 'كاش', card: 'فيزا' }, [['cash', 'كاش'], ['card', 'فيزا']]],
+    [JSON.parse('{"wallet":"محفظة","cash":"كاش","constructor":"x"}'), [['wallet', 'محفظة'], ['cash', 'كاش'], ['constructor', 'x']]],
     [{ bank: null }, [['bank', '']]],
   ])('payment_methods %p', (methods, expected) => {
     app.account = methods === undefined ? {} : { payment_methods: methods };
@@ -149,6 +150,7 @@ describe('value accessors', () => {
     expect(ds.paymentMethodLabel('voucher')).toBe('voucher');
     expect(ds.paymentMethodLabel(null)).toBe('');
     expect([...ds.paymentMethods.keys()]).toEqual(['cash']);
+    for (const code of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) expect(ds.paymentMethodLabel(code)).toBe(code);
   });
 
   test.each<[Record<string, unknown>, string[]]>([

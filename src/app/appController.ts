@@ -19,12 +19,12 @@ import { NoticesRefresher } from './notices';
 import { checkForUpdateAt } from './updates';
 import { PasswordStore, normaliseEmail, passwordKey } from './passwordStore';
 
-const BUILT_IN_METHOD_LABELS: Readonly<Record<string, string>> = {
-  cash: 'نقداً',
-  sham_cash: 'شام كاش',
-  card: 'بطاقة',
-  bank: 'تحويل بنكي',
-};
+const BUILT_IN_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
+  ['cash', 'نقداً'],
+  ['sham_cash', 'شام كاش'],
+  ['card', 'بطاقة'],
+  ['bank', 'تحويل بنكي'],
+]);
 
 export { ALL_RIGHTS, DEFAULT_RIGHTS, type Right } from '../data/rights';
 
@@ -687,7 +687,7 @@ export class AppController extends ChangeNotifier {
 
   paymentMethodLabel(code: unknown): string {
     const c = str(code);
-    return this.paymentMethods.get(c) ?? BUILT_IN_METHOD_LABELS[c] ?? c;
+    return this.paymentMethods.get(c) ?? BUILT_IN_METHOD_LABELS.get(c) ?? c;
   }
 
   get secondCurrency(): string | null {

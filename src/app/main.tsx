@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { exposeForTests, galleryRequested } from '../platform/testHook';
 import { forceRightToLeft } from '../platform/rtl';
-import { fontAssets } from '../shared/textStyle';
+import { appTextStyle, fontAssets } from '../shared/textStyle';
 import { AppController } from './appController';
 import { NotificationService } from './notificationService';
 import { PasswordStore } from './passwordStore';
@@ -36,27 +36,45 @@ export function main(): Promise<Started> {
   return started;
 }
 
+const OPEN_ELSEWHERE = 'التطبيق مفتوح في نافذة أخرى من المتصفح. أغلقها ثم أعد تحميل هذه الصفحة.';
+
+/**
+ * What a failed start shows. The browser lets one page at a time hold the
+ * database file; a second page of the app is refused with
+ * NoModificationAllowedError, which says nothing to a pharmacist.
+ */
+export function startFailure(error: unknown): { message: string; detail: string | null } {
+  const name = (error as { name?: unknown } | null)?.name;
+  const text = error instanceof Error ? error.message : String(error);
+  if (name === 'NoModificationAllowedError' || text.includes('NoModificationAllowedError')) {
+    return { message: OPEN_ELSEWHERE, detail: null };
+  }
+  return { message: 'تعذّر فتح قاعدة بيانات الصيدلية على هذا الجهاز.', detail: text };
+}
+
 /** The registered root component: shows the app once start-up and the fonts are done. */
 export function Root() {
   const [fontsLoaded, fontError] = useFonts(fontAssets);
-  const [state, setState] = useState<{ started?: Started; error?: string }>({});
+  const [state, setState] = useState<{ started?: Started; error?: ReturnType<typeof startFailure> }>({});
 
   useEffect(() => {
     let live = true;
     main().then(
       (s) => live && setState({ started: s }),
-      (e: unknown) => live && setState({ error: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => live && setState({ error: startFailure(e) }),
     );
     return () => {
       live = false;
     };
   }, []);
 
-  if (state.error !== undefined) {
+  if (state.error !== undefined && (fontsLoaded || fontError)) {
     return (
-      <View style={styles.center}>
-        <Text style={styles.error}>تعذّر فتح قاعدة بيانات الصيدلية على هذا الجهاز.</Text>
-        <Text style={styles.detail}>{state.error}</Text>
+      <View style={styles.center} testID="start-failure">
+        <Text style={[styles.error, fontsLoaded && appTextStyle(16, '#DC2626', 700)]} testID="start-failure-message">
+          {state.error.message}
+        </Text>
+        {state.error.detail ? <Text style={[styles.detail, fontsLoaded && appTextStyle(12, '#5B6B8C')]}>{state.error.detail}</Text> : null}
       </View>
     );
   }

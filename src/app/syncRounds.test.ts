@@ -1,7 +1,7 @@
 import { Stage, SyncState } from './identity';
 import type { AppController } from './appController';
 import { linkedApp } from '../test/linkedApp';
-import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+import { startBlackHole, startScriptedServer, type Reply, type ScriptedServer } from '../test/scriptedServer';
 
 let server: ScriptedServer;
 let app: AppController;
@@ -57,9 +57,11 @@ describe('requestSync', () => {
 
 describe('round failures', () => {
   // The last sync time is taken from a server failure only when none was known; other failures leave it.
-  test.each<[string, () => { status?: number; body?: unknown }, SyncState, string, boolean, boolean]>([
+  test.each<[string, () => Awaited<Reply>, SyncState, string, boolean, boolean]>([
     ['a server error', () => ({ status: 503 }), SyncState.offline, 'الخادم مشغول حالياً. سنعيد المحاولة تلقائياً.', false, true],
     ['a 422 with a message', () => ({ status: 422, body: { message: 'X' } }), SyncState.error, 'X', true, true],
+    ['a redirect', () => ({ status: 302, headers: { Location: '/login' } }), SyncState.error, 'حدث خطأ (302).', true, true],
+    ['an HTML page with 200', () => ({ text: '<html>Login</html>' }), SyncState.error, 'وصل من الخادم رد غير مفهوم.', true, true],
     ['a broken answer', () => ({ body: { cursor: 'c', members: 'no' } }), SyncState.error, 'تعذّرت المزامنة: Changes answer: "members" is not a list', true, false],
   ])('%s', async (_name, reply, state, message, logged, setsLastSync) => {
     server.on('changes', reply);
@@ -82,6 +84,20 @@ describe('round failures', () => {
     expect(app.syncMessage).toBe('لا يوجد اتصال بالإنترنت أو الخادم لا يستجيب.');
     expect(app.syncLog).toEqual([]);
     server = await startScriptedServer();
+  });
+
+  test('a server that never takes the connection: offline after the connect time-out, not connect and receive', async () => {
+    const hole = await startBlackHole();
+    const linked = await linkedApp(hole.url, { user: { id: '1', email: 'a@b.c' }, timeouts: { connectMs: 300, sendMs: 60000, receiveMs: 60000 } });
+    try {
+      await linked.app.store.insertRow('ph_items', { name: 'x' });
+      await linked.app.requestSync();
+      expect(linked.app.syncState).toBe(SyncState.offline);
+      expect(linked.app.syncMessage).toBe('لا يوجد اتصال بالإنترنت أو الخادم لا يستجيب.');
+    } finally {
+      await linked.close();
+      hole.close();
+    }
   });
 
   test('a 401 sends the device to setup, keeps its data, and still counts the pending changes', async () => {

@@ -1,6 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import type * as Transport from '../platform/httpTransport';
+import { startBlackHole } from '../test/scriptedServer';
 import { ApiClient, ApiError, pathSegment } from './apiClient';
+
+// The device and browser form, over Node's own fetch; the client itself runs on the Node form.
+const fetchTransport = jest.requireActual<typeof Transport>('../platform/httpTransport.ts');
+const nodeTransport = jest.requireActual<typeof Transport>('../platform/httpTransport.node.ts');
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 
@@ -40,6 +47,10 @@ const routes: Record<string, Handler> = {
   '/api/desktop/300': (_q, res) => {
     res.writeHead(300);
     res.end();
+  },
+  '/api/desktop/moved': (_q, res) => {
+    res.writeHead(302, { Location: '/api/desktop/echo', 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ message: 'moved' }));
   },
   '/api/desktop/never': () => {
     // No answer ever comes.
@@ -173,5 +184,73 @@ describe('the error table', () => {
     circular.self = circular;
     await expect(client().post('echo', circular)).rejects.toThrow(TypeError);
     await expect(client().post('echo', circular)).rejects.not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('redirects', () => {
+  test.each([
+    ['the Node client', nodeTransport],
+    ['fetch', fetchTransport],
+  ])('%s gives the redirect itself and never asks its target', async (_name, transport) => {
+    const answer = await transport.sendHttp({
+      url: `${base}/api/desktop/moved`,
+      method: 'POST',
+      headers: {},
+      body: '{}',
+      timeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
+    });
+    expect(answer.status).toBe(302);
+  });
+
+  test('a redirect is an error with its status, not retried, and its target is not asked', async () => {
+    const target = routes['/api/desktop/echo'];
+    const asked = jest.fn(target);
+    routes['/api/desktop/echo'] = asked;
+    try {
+      const e = await failure(client().post('moved', { a: 1 }));
+      expect({ message: e.message, status: e.status, retryable: e.retryable }).toEqual({ message: 'حدث خطأ (302).', status: 302, retryable: false });
+      expect(asked).not.toHaveBeenCalled();
+    } finally {
+      routes['/api/desktop/echo'] = target;
+    }
+  });
+});
+
+describe('time-outs', () => {
+  const NO_CONNECTION = 'لا يوجد اتصال بالإنترنت أو الخادم لا يستجيب.';
+  // Long enough that a test relying on them would run into Jest's own limit.
+  const LONG = 60000;
+
+  test('a server that never takes the connection fails after the connect time-out alone', async () => {
+    const hole = await startBlackHole();
+    try {
+      const slowElse = new ApiClient(hole.url, 't', '1.4.0', 'Raradeza-Rididez', { connectMs: 200, sendMs: LONG, receiveMs: LONG });
+      const e = await failure(slowElse.get('changes'));
+      expect(e).toMatchObject({ message: NO_CONNECTION, status: null, retryable: true });
+    } finally {
+      hole.close();
+    }
+  });
+
+  test('once connected, the answer may take longer than the connect time-out', async () => {
+    routes['/api/desktop/late'] = (_q, res) => setTimeout(() => json(res, 200, { ok: true }), 300);
+    const patient = new ApiClient(base, 't', '1.4.0', 'Raradeza-Rididez', { connectMs: 50, sendMs: 50, receiveMs: 2000 });
+    await expect(patient.get('late')).resolves.toEqual({ ok: true });
+  });
+
+  test('a request the server does not take in within the send time-out is the other transport failure', async () => {
+    const deaf = net.createServer((socket) => socket.pause());
+    await new Promise<void>((r) => deaf.listen(0, '127.0.0.1', r));
+    const held: net.Socket[] = [];
+    deaf.on('connection', (s) => held.push(s));
+    try {
+      const url = `http://127.0.0.1:${(deaf.address() as AddressInfo).port}`;
+      const sender = new ApiClient(url, 't', '1.4.0', 'Raradeza-Rididez', { connectMs: 1000, sendMs: 200, receiveMs: LONG });
+      const e = await failure(sender.post('push', { blob: 'x'.repeat(64 * 1024 * 1024) }));
+      expect(e).toMatchObject({ message: 'تعذّر الاتصال بالخادم.', status: null, retryable: true });
+    } finally {
+      for (const s of held) s.destroy();
+      await new Promise<void>((r) => deaf.close(() => r()));
+    }
   });
 });

@@ -1,4 +1,7 @@
+import { HttpTimeout, sendHttp, type HttpAnswer, type Timeouts } from '../platform/httpTransport';
 import { asMap, str, type Row } from '../shared/values';
+
+export type { Timeouts } from '../platform/httpTransport';
 
 export const API_BASE_PATH = '/api/desktop/';
 
@@ -7,6 +10,7 @@ export const TRANSPORT_OTHER = 'تعذّر الاتصال بالخادم.';
 const MESSAGE_401 = 'انتهى ربط هذا الجهاز. سجّل الدخول من جديد.';
 const MESSAGE_429 = 'محاولات كثيرة. انتظر دقيقة ثم حاول مرة أخرى.';
 const MESSAGE_5XX = 'الخادم مشغول حالياً. سنعيد المحاولة تلقائياً.';
+const MESSAGE_NOT_OBJECT = 'وصل من الخادم رد غير مفهوم.';
 
 /** The failure of a server request; `message` is shown to the user unchanged. */
 export class ApiError extends Error {
@@ -21,22 +25,12 @@ export class ApiError extends Error {
   }
 }
 
-export interface Timeouts {
-  /** Until the connection stands. fetch cannot tell connecting from waiting, so both share the wait for the answer's head. */
-  connectMs: number;
-  sendMs: number;
-  /** The longest wait for the answer's head after connecting, and between parts of its body. */
-  receiveMs: number;
-}
-
 export const DEFAULT_TIMEOUTS: Timeouts = { connectMs: 12000, sendMs: 90000, receiveMs: 90000 };
 
 /** A path segment made from an id: always percent-encoded, so an id can never change the path. */
 export function pathSegment(id: unknown): string {
   return encodeURIComponent(str(id));
 }
-
-class TimeoutFailure extends Error {}
 
 /** Errors of the connection itself: refused, reset, unreachable, name not found, time-outs. */
 const CONNECTION_CODES = new Set([
@@ -72,7 +66,9 @@ function causeCode(error: unknown): string {
  * TypeError for every network failure; Node names the socket error in the cause.
  */
 export function classifyTransportFailure(error: unknown): ApiError | null {
-  if (error instanceof TimeoutFailure) return new ApiError(TRANSPORT_NO_CONNECTION, null, null, true);
+  if (error instanceof HttpTimeout) {
+    return new ApiError(error.phase === 'send' ? TRANSPORT_OTHER : TRANSPORT_NO_CONNECTION, null, null, true);
+  }
   const name = (error as { name?: string } | null)?.name;
   if (name === 'AbortError') return new ApiError(TRANSPORT_OTHER, null, null, true);
   // By name: fetch's TypeError may come from another realm (Jest, workers).
@@ -89,14 +85,22 @@ export function errorForStatus(status: number, body: Row): ApiError {
   if (status === 401) message = MESSAGE_401;
   else if (status === 429) message = MESSAGE_429;
   else if (status >= 500) message = MESSAGE_5XX;
+  else if (status >= 300 && status <= 399) message = `حدث خطأ (${status}).`;
   else message = typeof body.message === 'string' && body.message !== '' ? body.message : `حدث خطأ (${status}).`;
   return new ApiError(message, status, body, status >= 500);
 }
 
-/** A raw answer: status and the body's text. */
-interface RawAnswer {
-  status: number;
-  text: string;
+/** 2xx answers whose body was not a JSON object, by the {} given in its place, with their status. */
+const notObjectAnswers = new WeakMap<Row, number>();
+
+/**
+ * For callers that must read an object: an answer whose body was not a JSON
+ * object (a login page of a network, an HTML error page) is an error, not {}.
+ */
+export function requireObjectAnswer(answer: Row): Row {
+  const status = notObjectAnswers.get(answer);
+  if (status !== undefined) throw new ApiError(MESSAGE_NOT_OBJECT, status, {}, false);
+  return answer;
 }
 
 /**
@@ -156,62 +160,31 @@ export class ApiClient {
     return this.callApi(() => this.send(url, { method: 'GET', headers: this.apiHeaders() }));
   }
 
-  /** Runs one request and gives the answer's JSON object, or raises ApiError. */
-  async callApi(request: () => Promise<RawAnswer>): Promise<Row> {
-    let answer: RawAnswer;
+  /** Runs one request and gives the answer's JSON object, or raises ApiError. Redirects are answers, never followed. */
+  async callApi(request: () => Promise<HttpAnswer>): Promise<Row> {
+    let answer: HttpAnswer;
     try {
       answer = await request();
     } catch (error) {
       throw classifyTransportFailure(error) ?? error;
     }
-    let body: Row = {};
+    let decoded: Row | null = null;
     try {
-      body = asMap(JSON.parse(answer.text)) ?? {};
+      decoded = asMap(JSON.parse(answer.text));
     } catch {
-      body = {};
+      decoded = null;
     }
+    const body: Row = decoded ?? {};
     const status = answer.status || 0;
-    if (status >= 200 && status <= 299) return body;
+    if (answer.redirected) throw errorForStatus(status, {});
+    if (status >= 200 && status <= 299) {
+      if (!decoded) notObjectAnswers.set(body, status);
+      return body;
+    }
     throw errorForStatus(status, body);
   }
 
-  /** fetch with the time-outs: the head of the answer, then each part of its body. */
-  private async send(url: string, init: RequestInit): Promise<RawAnswer> {
-    const controller = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const arm = (ms: number) => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-    };
-    const fail = (error: unknown): never => {
-      throw timedOut ? new TimeoutFailure() : error;
-    };
-    try {
-      arm(this.timeouts.connectMs + this.timeouts.receiveMs);
-      const response = await fetch(url, { ...init, signal: controller.signal }).catch(fail);
-      arm(this.timeouts.receiveMs);
-      const text = await readText(response, () => arm(this.timeouts.receiveMs)).catch(fail);
-      return { status: response.status, text };
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
+  private send(url: string, init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<HttpAnswer> {
+    return sendHttp({ url, ...init, timeouts: this.timeouts });
   }
-}
-
-async function readText(response: Response, onChunk: () => void): Promise<string> {
-  const reader = response.body?.getReader?.();
-  if (!reader) return response.text();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onChunk();
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
 }

@@ -277,17 +277,21 @@ describe('notifications and transactions', () => {
     expect(await count).toBe(1);
   });
 
-  test('a store call from inside a body is reported, rolled back, and the queue moves on', async () => {
+  test('a store call from inside a body is reported, everything rolled back, and the queue moves on', async () => {
     await s.close();
     s = await openTempStore({ stallTimeoutMs: 200 });
+    let stray: Promise<unknown> | null = null;
     await expect(
       s.store.transaction(async (tx) => {
         await tx.insertRow('ph_customers', { id: 'x', name: 'a' });
-        await s.store.insertRow('ph_customers', { id: 'y', name: 'b' }); // wrong: not through tx
+        stray = s.store.insertRow('ph_customers', { id: 'y', name: 'b' }); // wrong: not through tx
+        await stray;
       }),
     ).rejects.toThrow(/through its tx/);
-    await new Promise((r) => setTimeout(r, 20));
-    expect((await s.store.query('SELECT id FROM ph_customers')).map((r) => r.id)).toEqual(['y']);
+    await expect(stray!).rejects.toThrow(/through its tx/);
+    expect(await s.store.queryScalar('SELECT COUNT(*) FROM ph_customers')).toBe(0);
+    await s.store.insertRow('ph_customers', { id: 'z', name: 'c' });
+    expect((await s.store.query('SELECT id FROM ph_customers')).map((r) => r.id)).toEqual(['z']);
   });
 
   test('wipeLocalData empties every table, kv included, and notifies once', async () => {

@@ -63,6 +63,8 @@ export class Tx implements Reader {
   /** Calls started and not yet finished; used by the store's stall check. */
   inFlight = 0;
   lastActivity = Date.now();
+  /** Set when the store rolled this transaction back because a call waited on it (the stall check). */
+  stalled: Error | null = null;
 
   constructor(
     private readonly store: LocalStore,
@@ -171,11 +173,15 @@ export class LocalStore extends ChangeNotifier {
   // ---- the queue -------------------------------------------------------
 
   private schedule<T>(work: () => Promise<T>): Promise<T> {
-    const tracked = this.activeTx !== null || this.waiting > 0;
+    const holder = this.activeTx;
+    const tracked = holder !== null || this.waiting > 0;
     this.waiting++;
     if (tracked) this.armStallCheck();
     const result = this.tail.then(() => {
       this.waiting--;
+      // A call that waited on a transaction rolled back for stalling was, in all
+      // likelihood, issued from its body: it fails with it instead of writing after the rollback.
+      if (holder?.stalled) throw holder.stalled;
       return work();
     });
     this.tail = result.catch(() => undefined);
@@ -197,12 +203,11 @@ export class LocalStore extends ChangeNotifier {
       if (!tx || this.waiting === 0) return;
       const idle = Date.now() - tx.lastActivity;
       if (tx.inFlight === 0 && idle >= this.stallTimeoutMs) {
-        this.abortActive?.(
-          new Error(
-            'A transaction held the database while a call on the store waited for it; ' +
-              'inside LocalStore.transaction read and write through its tx.',
-          ),
+        tx.stalled = new Error(
+          'A transaction held the database while a call on the store waited for it; ' +
+            'inside LocalStore.transaction read and write through its tx.',
         );
+        this.abortActive?.(tx.stalled);
         return;
       }
       this.stallTimer = setTimeout(check, Math.max(10, this.stallTimeoutMs - idle));

@@ -9,6 +9,22 @@ import type { Row } from '../shared/values';
 const bindAll = (args: readonly SqlArg[] = []): SqlValue[] =>
   args.map((a) => bindValue(a, (n) => BigInt(n)));
 
+/**
+ * The driver makes its errors with the error class of the first module
+ * instance that loaded it; under Jest, where each test file has its own
+ * globals, they are then not Errors of the caller's. Such a failure is given
+ * as an Error of this module's globals, message and code kept.
+ */
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const failure = error as { message?: unknown; code?: unknown } | null;
+    throw Object.assign(new Error(String(failure?.message ?? error)), { code: failure?.code });
+  }
+}
+
 export class BetterSqliteDb implements Db {
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -25,35 +41,41 @@ export class BetterSqliteDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    this.raw.exec(sql);
+    guarded(() => this.raw.exec(sql));
   }
 
   async run(sql: string, args?: readonly SqlArg[]) {
-    const info = this.prepare(sql).run(...bindAll(args));
+    const info = guarded(() => this.prepare(sql).run(...bindAll(args)));
     return { changes: info.changes };
   }
 
   async all(sql: string, args?: readonly SqlArg[]): Promise<Row[]> {
-    const st = this.prepare(sql);
-    if (!st.reader) {
-      st.run(...bindAll(args));
-      return [];
-    }
-    return st.all(...bindAll(args)) as Row[];
+    return guarded(() => {
+      const st = this.prepare(sql);
+      if (!st.reader) {
+        st.run(...bindAll(args));
+        return [];
+      }
+      return st.all(...bindAll(args)) as Row[];
+    });
   }
 
   async get(sql: string, args?: readonly SqlArg[]): Promise<Row | undefined> {
-    const st = this.prepare(sql);
-    if (!st.reader) {
-      st.run(...bindAll(args));
-      return undefined;
-    }
-    return st.get(...bindAll(args)) as Row | undefined;
+    return guarded(() => {
+      const st = this.prepare(sql);
+      if (!st.reader) {
+        st.run(...bindAll(args));
+        return undefined;
+      }
+      return st.get(...bindAll(args)) as Row | undefined;
+    });
   }
 
   async runMany(sql: string, argLists: readonly (readonly SqlArg[])[]): Promise<void> {
-    const st = this.prepare(sql);
-    for (const args of argLists) st.run(...bindAll(args));
+    guarded(() => {
+      const st = this.prepare(sql);
+      for (const args of argLists) st.run(...bindAll(args));
+    });
   }
 
   async close(): Promise<void> {

@@ -24,14 +24,30 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  /**
+   * Calls every listener registered when the change happened, except those
+   * removed meanwhile. A listener that throws does not keep the others from
+   * hearing the change, nor does its failure reach the one who made the change;
+   * it is reported as an uncaught error, never swallowed.
+   */
   notifyListeners(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) {
+      if (!this.listeners.has(listener)) continue;
       try {
         listener();
-      } catch {
-        // One listener's failure must not keep the others from hearing the change.
+      } catch (error) {
+        reportListenerError(error);
       }
     }
   }
+}
+
+function reportListenerError(error: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (typeof report === 'function') report(error);
+  else
+    setTimeout(() => {
+      throw error;
+    }, 0);
 }

@@ -1,12 +1,16 @@
 import { AppController } from '../app/appController';
 import { Stage } from '../app/identity';
+import type { Timeouts } from '../data/apiClient';
 import { tempDir } from './tempStore';
 
 export const FAST_TIMEOUTS = { connectMs: 300, sendMs: 300, receiveMs: 300 };
 
 /** A controller over a fresh temp database, linked to `server` as if paired, signed in as `user`. */
-export async function linkedApp(server: string, options: { user?: Record<string, unknown>; workspaceId?: number } = {}) {
-  const fresh = await freshApp();
+export async function linkedApp(
+  server: string,
+  options: { user?: Record<string, unknown>; workspaceId?: number; timeouts?: Timeouts } = {},
+) {
+  const fresh = await freshApp(options.timeouts);
   const app = fresh.app;
   await app.store.setJson('link', { server, token: 'tok', device_id: '2' });
   await app.store.setJson('workspace', { id: options.workspaceId ?? 1, name: 'صيدلية النور', currency: 'SYP' });
@@ -19,9 +23,9 @@ export async function linkedApp(server: string, options: { user?: Record<string,
 }
 
 /** A controller over a fresh temp database, not linked (stage setup). */
-export async function freshApp() {
+export async function freshApp(timeouts: Timeouts = FAST_TIMEOUTS) {
   const { dir, cleanup } = tempDir();
-  const app = await AppController.create({ directory: dir, timeouts: FAST_TIMEOUTS });
+  const app = await AppController.create({ directory: dir, timeouts });
   return {
     app,
     async close() {

@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Row } from '../shared/values';
 
 export interface Received {
@@ -10,7 +11,9 @@ export interface Received {
   headers: http.IncomingHttpHeaders;
 }
 
-export type Reply = { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }>;
+/** `text` is sent as it stands in place of the JSON of `body`. */
+type Answer = { status?: number; body?: unknown; text?: string; headers?: Record<string, string> };
+export type Reply = Answer | Promise<Answer>;
 export type Script = (request: Received) => Reply;
 
 /**
@@ -42,9 +45,9 @@ export async function startScriptedServer() {
       };
       requests.push(received);
       const script = scripts.get(path);
-      const reply = script ? await script(received) : { status: 404, body: { message: 'not scripted' } };
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.body ?? {}));
+      const reply: Answer = script ? await script(received) : { status: 404, body: { message: 'not scripted' } };
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+      res.end(reply.text ?? JSON.stringify(reply.body ?? {}));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -63,3 +66,40 @@ export async function startScriptedServer() {
 }
 
 export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
+
+/**
+ * An address on loopback where connecting never completes, as with a server
+ * behind a firewall that drops packets: a listener in a stopped child process
+ * whose accept queue is already full, so the kernel drops every further SYN.
+ */
+export async function startBlackHole() {
+  const listener =
+    "const s=require('net').createServer();s.listen({port:0,host:'127.0.0.1',backlog:1},()=>process.stdout.write(s.address().port+'\\n'))";
+  const child = spawn(process.execPath, ['-e', listener], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout!.once('data', (d) => resolve(Number(String(d).trim())));
+  });
+  process.kill(child.pid!, 'SIGSTOP');
+  const fillers: net.Socket[] = [];
+  // The queue holds backlog + 1 connections; connect until one hangs.
+  for (;;) {
+    const socket = net.connect(port, '127.0.0.1');
+    fillers.push(socket);
+    const connected = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 300);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    if (!connected) break;
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close() {
+      for (const socket of fillers) socket.destroy();
+      child.kill('SIGKILL');
+    },
+  };
+}

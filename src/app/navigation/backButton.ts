@@ -1,5 +1,6 @@
 import { BackHandler } from 'react-native';
-import { rootPages } from './pageStack';
+import { followBrowserHistory } from '../../platform/browserHistory';
+import { anyPageOpen, rootPages, watchStacks } from './pageStack';
 
 type Handler = () => boolean;
 const handlers: Handler[] = [];
@@ -20,8 +21,15 @@ export function handleBack(): boolean {
   return false;
 }
 
-/** Listens to the platform's back button (Android); the browser has none. */
+/** Listens to the platform's back button (Android), and in the browser to its history. */
 export function listenToBackButton(): () => void {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handleBack);
-  return () => subscription.remove();
+  const history = followBrowserHistory(() => void handleBack(), anyPageOpen);
+  const unwatch = watchStacks(history.changed);
+  history.changed();
+  return () => {
+    unwatch();
+    history.stop();
+    subscription.remove();
+  };
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ChangeNotifier } from '../../shared/changeNotifier';
 import { useNotifier } from '../../shared/useNotifier';
@@ -69,6 +69,26 @@ export function usePageStack(): PageStack {
 /** The app's top stack: pages pushed here cover the whole shell. */
 export const rootPages = new PageStack();
 
+/** The stacks on screen, each with whether it is shown; the browser's back button follows them. */
+const shownStacks = new Map<PageStack, boolean>();
+const stackWatchers = new Set<() => void>();
+
+/** True when a shown stack has a page over its first one. */
+export function anyPageOpen(): boolean {
+  for (const [stack, shown] of shownStacks) if (shown && stack.canPop) return true;
+  return false;
+}
+
+/** Calls `watcher` whenever a stack on screen changes or is shown or hidden; gives the removal. */
+export function watchStacks(watcher: () => void): () => void {
+  stackWatchers.add(watcher);
+  return () => stackWatchers.delete(watcher);
+}
+
+const stacksChanged = () => {
+  for (const watcher of [...stackWatchers]) watcher();
+};
+
 /**
  * Shows the first page and the pages pushed over it; only the top one is
  * visible. `hidden` hides the whole stack (an unselected tab) without
@@ -76,6 +96,16 @@ export const rootPages = new PageStack();
  */
 export function PageStackView({ stack, first, hidden = false }: { stack: PageStack; first: ReactElement | null; hidden?: boolean }) {
   useNotifier(stack);
+  useEffect(() => {
+    shownStacks.set(stack, !hidden);
+    stack.addListener(stacksChanged);
+    stacksChanged();
+    return () => {
+      shownStacks.delete(stack);
+      stack.removeListener(stacksChanged);
+      stacksChanged();
+    };
+  }, [stack, hidden]);
   const pages = stack.entries;
   return (
     <StackContext.Provider value={stack}>

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { openExternalLink } from '../../platform/links';
 import { appTextStyle } from '../../shared/textStyle';
 import { inputBox, kit, type IconName } from '../../shared/ui/kitStyle';
+import { bareInputStyle, fieldLabelStyle, useFocusRing } from '../../shared/ui/Field';
 import { useNotifier } from '../../shared/useNotifier';
 import type { TextController } from '../../shared/ui/textController';
 import type { AppController } from '../appController';
@@ -22,9 +23,9 @@ export interface Feature {
 }
 
 /** The brand gradient, from dark blue at the top right to a darker navy at the bottom left. */
-function Brand({ children, style }: { children: ReactNode; style?: object }) {
+function Brand({ children, style, testID }: { children: ReactNode; style?: object; testID?: string }) {
   return (
-    <View style={[styles.brand, style]}>
+    <View style={[styles.brand, style]} testID={testID}>
       <View style={styles.brandShade} />
       {children}
     </View>
@@ -51,12 +52,12 @@ export function AuthLayout({ panel, headline, features, testID }: { panel: React
   }
   return (
     <View style={styles.wide} testID={testID}>
-      <View style={styles.formPane}>
+      <View style={styles.formPane} testID="auth-form-pane">
         <ScrollView contentContainerStyle={styles.formScroll} keyboardShouldPersistTaps="handled">
           <View style={styles.formBox}>{panel}</View>
         </ScrollView>
       </View>
-      <Brand style={styles.brandPane}>
+      <Brand style={styles.brandPane} testID="auth-brand-pane">
         <Image source={wordmark} style={{ height: 34, width: 34 * 4.2 }} resizeMode="contain" accessibilityLabel={AppIdentity.title} />
         <View style={styles.flex} />
         <View style={styles.pill}>
@@ -129,13 +130,16 @@ export function PasswordInput({
   onTyped?: () => void;
 }) {
   useNotifier(controller);
+  const focus = useFocusRing();
   return (
     <View style={styles.field}>
-      <Text style={appTextStyle(13, kit.navy, 600)}>كلمة المرور</Text>
-      <View style={styles.passwordBox}>
+      <Text style={fieldLabelStyle}>كلمة المرور</Text>
+      <View style={[styles.passwordBox, focus.ring]} testID="password-box">
         <TextInput
           ref={inputRef}
-          style={[appTextStyle(14.5, kit.navy), styles.passwordInput]}
+          style={[appTextStyle(14.5, kit.navy), styles.passwordInput, bareInputStyle]}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           value={controller.text}
           onChangeText={(t) => {
             controller.setText(t);
@@ -209,10 +213,11 @@ const styles = StyleSheet.create({
   headlineNarrow: { marginTop: 18 },
   narrowPanel: { padding: 22, gap: 14 },
   wide: { flex: 1, flexDirection: 'row', backgroundColor: kit.white },
-  formPane: { flex: 5, backgroundColor: kit.white },
+  // 5 to 4 of the width whatever their content asks for.
+  formPane: { width: `${(5 / 9) * 100}%`, backgroundColor: kit.white },
   formScroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 40 },
   formBox: { width: 400, maxWidth: '100%', gap: 14 },
-  brandPane: { flex: 4, padding: 48, gap: 14 },
+  brandPane: { width: `${(4 / 9) * 100}%`, padding: 48, gap: 14 },
   pill: {
     flexDirection: 'row',
     alignSelf: 'flex-start',

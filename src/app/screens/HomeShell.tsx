@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SoundCues } from '../../shared/sound/soundCues';
 import { appTextStyle } from '../../shared/textStyle';
 import { kit } from '../../shared/ui/kitStyle';
+import { overlays } from '../../shared/ui/overlays';
 import { useNotifier } from '../../shared/useNotifier';
 import type { AppController } from '../appController';
 import { DataService } from '../dataService';
@@ -88,6 +89,7 @@ export function HomeShell({ app }: { app: AppController }) {
       }
     });
     return () => {
+      overlays.setBottomBar(0);
       open.current = false;
       cancelAnimationFrame(firstFrame);
       subscription.remove();
@@ -110,7 +112,11 @@ export function HomeShell({ app }: { app: AppController }) {
           <PageStackView key={tab.index} stack={stacks[tab.index]} first={firstPages[tab.index]} hidden={tab.index !== current} />
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+        onLayout={(e) => overlays.setBottomBar(e.nativeEvent.layout.height)}
+      >
         {visible.map((index) => {
           const tab = TABS[index];
           const isSelected = index === current;

@@ -1,5 +1,8 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useHoverTitle } from '../../platform/hoverTitle';
 import { appTextStyle } from '../../shared/textStyle';
 import { type IconName } from '../../shared/ui/kitStyle';
 import { showToast } from '../../shared/ui/overlays';
@@ -7,10 +10,13 @@ import { useNotifier } from '../../shared/useNotifier';
 import type { AppController } from '../appController';
 import { SyncState } from '../identity';
 
-const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string }> = {
-  [SyncState.idle]: { icon: 'cloud-done', color: '#16A34A' },
+type OutlineName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Material's outlined glyphs: the filled icon font has none of the clouds' or the ringing bell's, the community set has. */
+const SYNC_LOOK: Record<SyncState, { icon: IconName | null; outline?: OutlineName; color: string }> = {
+  [SyncState.idle]: { icon: null, outline: 'cloud-check-outline', color: '#16A34A' },
   [SyncState.syncing]: { icon: 'sync', color: '#1D5BFF' },
-  [SyncState.offline]: { icon: 'cloud-off', color: '#B45309' },
+  [SyncState.offline]: { icon: null, outline: 'cloud-off-outline', color: '#B45309' },
   [SyncState.error]: { icon: 'error-outline', color: '#DC2626' },
 };
 
@@ -44,6 +50,9 @@ export function SyncBadges({ app, onOpenNotifications }: { app: AppController; o
   useNotifier(app);
   const look = SYNC_LOOK[app.syncState];
   const unread = unreadBadgeText(app.unreadNotices);
+  const syncTitle = useHoverTitle(app.syncMessage ?? 'مزامنة');
+  const noticesTitle = useHoverTitle('التنبيهات');
+  const stateIcon = { size: 22, color: look.color, testID: `sync-state-${app.syncState}` };
   const onSyncTap = () => {
     void app.requestSync().catch(() => undefined);
     const message = syncTapMessage(app);
@@ -51,12 +60,16 @@ export function SyncBadges({ app, onOpenNotifications }: { app: AppController; o
   };
   return (
     <View style={styles.row}>
-      <Pressable onPress={onSyncTap} accessibilityLabel={app.syncMessage ?? 'مزامنة'} style={styles.button} testID="sync-button">
-        <MaterialIcons name={look.icon} size={22} color={look.color} testID={`sync-state-${app.syncState}`} />
+      <Pressable ref={syncTitle} onPress={onSyncTap} accessibilityLabel={app.syncMessage ?? 'مزامنة'} style={styles.button} testID="sync-button">
+        {look.icon ? <MaterialIcons name={look.icon} {...stateIcon} /> : <MaterialCommunityIcons name={look.outline!} {...stateIcon} />}
         {app.pending >= 1 ? <Badge text={String(app.pending)} testID="pending-badge" /> : null}
       </Pressable>
-      <Pressable onPress={onOpenNotifications} accessibilityLabel="التنبيهات" style={styles.button} testID="notices-button">
-        <MaterialIcons name={unread ? 'notifications-active' : 'notifications-none'} size={22} color="#0B1B3A" />
+      <Pressable ref={noticesTitle} onPress={onOpenNotifications} accessibilityLabel="التنبيهات" style={styles.button} testID="notices-button">
+        {unread ? (
+          <MaterialCommunityIcons name="bell-ring-outline" size={22} color="#0B1B3A" testID="notices-icon-active" />
+        ) : (
+          <MaterialIcons name="notifications-none" size={22} color="#0B1B3A" testID="notices-icon" />
+        )}
         {unread ? <Badge text={unread} testID="unread-badge" /> : null}
       </Pressable>
     </View>

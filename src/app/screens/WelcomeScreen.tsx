@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { ApiError } from '../../data/apiClient';
 import { appTextStyle } from '../../shared/textStyle';
-import { Field } from '../../shared/ui/Field';
+import { Field, fieldLabelStyle } from '../../shared/ui/Field';
 import { kit } from '../../shared/ui/kitStyle';
 import { confirmDialog } from '../../shared/ui/overlays';
 import { ErrorBox } from '../../shared/ui/Panels';
@@ -90,7 +90,7 @@ export function WelcomeScreen({ app }: { app: AppController }) {
           أهلاً بك
         </Text>
         <Text style={appTextStyle(14.5, kit.grey, 400, 1.6)}>اربط هذا الجهاز بحساب صيدليتك على فانتريل. تحتاج الإنترنت هذه المرة فقط.</Text>
-        <Text style={appTextStyle(13, kit.navy, 600)}>بلد الحساب</Text>
+        <Text style={fieldLabelStyle}>بلد الحساب</Text>
         <View style={styles.countries}>
           {countryServers.map((c) => (
             <CountryOptionTile key={c.code} country={c} selected={c.code === country.code} onTap={() => setCountry(c)} />
@@ -139,6 +139,11 @@ export function WelcomeScreen({ app }: { app: AppController }) {
   );
 }
 
+/** "ننزّل <label>… يحدث هذا مرة واحدة فقط." without a second ellipsis after a label that has its own. */
+export function preparingLine(label: string): string {
+  return `ننزّل ${label.replace(/(…|\.\.\.)$/, '')}… يحدث هذا مرة واحدة فقط.`;
+}
+
 function Preparing({ app }: { app: AppController }) {
   useNotifier(app);
   return (
@@ -146,15 +151,16 @@ function Preparing({ app }: { app: AppController }) {
       <MaterialIcons name="cloud-download" size={44} color={kit.primary} />
       <Text style={[appTextStyle(22, kit.navy, 700), styles.center]}>نجهّز صيدليتك على هذا الجهاز</Text>
       <Text style={[appTextStyle(14, kit.grey), styles.center]} testID="preparing-label">
-        ننزّل {app.progressLabel}… يحدث هذا مرة واحدة فقط.
+        {preparingLine(app.progressLabel)}
       </Text>
-      <ProgressBar
-        progress={app.progress ?? 0}
-        indeterminate={app.progress === null}
-        color={kit.primary}
-        style={styles.bar}
-        testID="preparing-progress"
-      />
+      {app.progress === null ? (
+        <ProgressBar indeterminate color={kit.primary} style={styles.bar} testID="preparing-progress" />
+      ) : (
+        // Centred under the texts; the fill grows from the start, the right-hand side.
+        <View style={styles.bar} testID="preparing-progress" accessibilityRole="progressbar">
+          <View style={[styles.fill, { width: `${Math.round(Math.min(1, Math.max(0, app.progress)) * 1000) / 10}%` }]} testID="preparing-fill" />
+        </View>
+      )}
     </View>
   );
 }
@@ -177,5 +183,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   back: { alignSelf: 'center', padding: 10 },
   preparing: { alignItems: 'center', gap: 12, paddingVertical: 30 },
-  bar: { height: 8, borderRadius: 4, width: 280 },
+  bar: { height: 8, borderRadius: 4, width: 280, maxWidth: '100%', alignSelf: 'center', overflow: 'hidden', backgroundColor: kit.blueTint },
+  fill: { height: 8, borderRadius: 4, alignSelf: 'flex-start', backgroundColor: kit.primary },
 });

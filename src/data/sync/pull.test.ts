@@ -222,6 +222,22 @@ describe('settings of the first page', () => {
     expect(await app.store.queryScalar('SELECT COUNT(*) FROM ph_items')).toBe(1);
   });
 
+  test.each<[string, { status?: number; text?: string; headers?: Record<string, string> }, number]>([
+    ['a redirect', { status: 307, headers: { Location: '/api/desktop/landing' } }, 307],
+    ['an HTML page with 200', { text: '<html>Welcome</html>' }, 200],
+  ])('an answer that is %s keeps the members, rights and cursor', async (_name, reply, status) => {
+    const members = [{ id: '7', role: 'owner', is_active: true, rights: { till: true } }];
+    server.on('changes', () => page({ members }));
+    await app.pullChanges();
+    server.on('landing', () => ({ body: { cursor: 'c9', members: [] } }));
+    server.on('changes', () => reply);
+    await expect(app.pullChanges()).rejects.toMatchObject({ status, message: status === 200 ? expect.any(String) : `حدث خطأ (${status}).` });
+    expect(server.requestsTo('landing')).toEqual([]);
+    expect(app.members).toEqual(members);
+    expect(await app.store.getJson('members')).toEqual({ list: members });
+    expect(await app.store.getKv('cursor')).toBe('c1');
+  });
+
   test('drug guide entries', async () => {
     server.on('changes', () =>
       page({

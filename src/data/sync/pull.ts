@@ -4,6 +4,7 @@ import { Stage } from '../../app/identity';
 import { setMainCurrencyCode } from '../../shared/money';
 import { normaliseSearchText, searchKeyOf } from '../../shared/searchKeys';
 import { asMap, str, toInt, type Row } from '../../shared/values';
+import { requireObjectAnswer } from '../apiClient';
 import type { SqlArg } from '../db';
 import type { Tx } from '../localStore';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
@@ -35,7 +36,7 @@ export async function pullChanges(app: AppController, initial = false): Promise<
   do {
     const query: Record<string, unknown> = cursor !== null ? { since: cursor } : {};
     if (next) query.resume = JSON.stringify(next);
-    const page = await api.get('changes', query);
+    const page = requireObjectAnswer(await api.get('changes', query));
     pages += 1;
     if (!next) {
       newCursor = str(page.cursor);

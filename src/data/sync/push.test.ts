@@ -117,6 +117,19 @@ describe('push', () => {
     expect(await dirtyOf('ph_items', 'x')).toBe(1);
   });
 
+  test.each<[string, { status?: number; text?: string; headers?: Record<string, string> }, number]>([
+    ['a redirect to a page that answers 200', { status: 302, headers: { Location: '/api/desktop/landing' } }, 302],
+    ['an HTML page with 200', { text: '<html>Welcome to the network</html>' }, 200],
+    ['a JSON list with 200', { text: '[]' }, 200],
+  ])('%s is refused and leaves every mark', async (_name, reply, status) => {
+    server.on('landing', () => ({ body: {} }));
+    await app.store.insertRow('ph_items', { id: 'x', name: 'x' });
+    server.on('push', () => reply);
+    await expect(app.pushChanges()).rejects.toMatchObject({ status, retryable: false });
+    expect(server.requestsTo('landing')).toEqual([]);
+    expect(await dirtyOf('ph_items', 'x')).toBe(1);
+  });
+
   test('a failed request leaves every mark', async () => {
     await app.store.insertRow('ph_items', { id: 'x', name: 'x' });
     await app.store.run("INSERT INTO _deletions (table_name, row_id) VALUES ('ph_items', 'z')");

@@ -1,5 +1,6 @@
 import type { AppController } from '../../app/appController';
 import { str, type Row } from '../../shared/values';
+import { requireObjectAnswer } from '../apiClient';
 import type { SqlArg } from '../db';
 import { syncTables } from '../tables';
 import { chunks, labelOfTable, objectList, placeholders } from './labels';
@@ -53,7 +54,7 @@ export async function pushChanges(app: AppController): Promise<void> {
   const deletions = await store.query('SELECT table_name, row_id FROM _deletions');
   if (Object.keys(tables).length === 0 && deletions.length === 0) return;
 
-  const answer = await api.post('push', { tables, children, deletions });
+  const answer = requireObjectAnswer(await api.post('push', { tables, children, deletions }));
   objectList(answer.renumbered, 'Push answer', 'renumbered');
   const problems = objectList(answer.problems, 'Push answer', 'problems');
 

@@ -7,7 +7,7 @@ import { usePageStack } from '../../app/navigation/pageStack';
 import { CameraScanner, cameraScanningAvailable, type CameraScannerHandle } from '../../platform/camera';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
-import { kit, type IconName } from '../ui/kitStyle';
+import { kit, textAtStart, type IconName } from '../ui/kitStyle';
 import { animateTo, motion } from '../ui/motion';
 import { useNotifier } from '../useNotifier';
 import { textDirectionOf } from '../values';
@@ -158,7 +158,7 @@ function ManualEntry({ onDone }: { onDone: (code: string | null) => void }) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => onDone(null)} style={styles.dialog} testID="scanner-manual-dialog">
-        <Dialog.Title style={appTextStyle(17, kit.navy, 700)}>اكتب الباركود</Dialog.Title>
+        <Dialog.Title style={[appTextStyle(17, kit.navy, 700), textAtStart]}>اكتب الباركود</Dialog.Title>
         <Dialog.Content>
           <TextInput
             value={text}
@@ -319,6 +319,8 @@ export function ScannerScreen({ title, onCode, summary }: ScannerScreenProps) {
   );
 }
 
+const LIST_HEIGHT = 70;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingBottom: 8, backgroundColor: '#000000' },
@@ -340,9 +342,10 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 10 },
   cardText: { flex: 1, gap: 2 },
   cardTitle: { alignSelf: 'flex-start' },
-  list: { height: 70, flexGrow: 0 },
+  list: { height: LIST_HEIGHT, flexGrow: 0 },
   // The mark leads at the right even before a Latin name.
-  listed: { writingDirection: 'rtl' },
+  // Four whole lines fill the list; a fifth scrolls in whole instead of showing cut.
+  listed: { writingDirection: 'rtl', lineHeight: LIST_HEIGHT / 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   done: { minWidth: 110, borderRadius: 12 },

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { DecimalInputFormatter } from '../dates';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
@@ -19,6 +20,28 @@ export interface FieldProps {
   testID?: string;
 }
 
+/** The label above every input of the app. */
+export const fieldLabelStyle = appTextStyle(13, kit.grey, 600);
+
+/**
+ * The focus of an input box drawn on the rounded box itself, so the ring
+ * follows its corners and takes in what sits beside the input (a suffix, the
+ * password's eye); the browser's own square ring on the input is left out.
+ */
+export function useFocusRing() {
+  const [focused, setFocused] = useState(false);
+  return {
+    ring: focused ? focusRingStyle : null,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+  };
+}
+
+const focusRingStyle = { borderColor: kit.primary, outlineColor: kit.primary, outlineStyle: 'solid', outlineWidth: 1 } as const;
+
+/** Without the browser's own ring, whose "auto" style ignores a zero width; the box shows the focus (useFocusRing). */
+export const bareInputStyle = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 /** A labelled single-line text input bound to its controller. */
 export function Field({ label, controller, hint, numeric = false, autofocus = false, onSubmitted, onChanged, suffix, testID = 'field' }: FieldProps) {
   useNotifier(controller);
@@ -29,14 +52,17 @@ export function Field({ label, controller, hint, numeric = false, autofocus = fa
     controller.setText(next);
     onChanged?.(next);
   };
+  const focus = useFocusRing();
   return (
     <View style={styles.field}>
-      <Text style={appTextStyle(13, kit.grey, 600)} nativeID={`${testID}-label`}>
+      <Text style={fieldLabelStyle} nativeID={`${testID}-label`}>
         {label}
       </Text>
-      <View style={styles.box}>
+      <View style={[styles.box, focus.ring]} testID={`${testID}-box`}>
         <TextInput
-          style={[appTextStyle(14.5, kit.navy), styles.input]}
+          style={[appTextStyle(14.5, kit.navy), styles.input, bareInputStyle]}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           value={controller.text}
           onChangeText={onChangeText}
           onSubmitEditing={() => onSubmitted?.(controller.text)}

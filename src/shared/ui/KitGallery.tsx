@@ -110,7 +110,7 @@ function KitPage({ app }: { app: AppController }) {
                   <StatTile title="مبيعات اليوم" value={formatMoney(1250000)} icon="point-of-sale" color="#16A34A" subtitle="23 فاتورة" onTap={() => showToast('مبيعات اليوم')} testID="tile-sales" />
                 </View>
                 <View style={styles.tile}>
-                  <StatTile title="أصناف ناقصة" value="12" icon="warning-amber" color="#B45309" />
+                  <StatTile title="أصناف ناقصة" value="12" icon="warning-amber" color="#B45309" testID="tile-short" />
                 </View>
               </View>
 

@@ -14,7 +14,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
-import { kit } from './kitStyle';
+import { kit, textAtStart } from './kitStyle';
 import { animateTo } from './motion';
 import { overlays as appOverlays, type DialogEntry, type OverlayState, type SheetEntry, type ToastEntry } from './overlays';
 import { SheetContext } from './sheetContext';
@@ -84,7 +84,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
 function ConfirmDialogView({ entry }: { entry: DialogEntry }) {
   return (
     <Dialog visible onDismiss={() => entry.answer(false)} style={styles.dialog} testID="confirm-dialog">
-      <Dialog.Title style={appTextStyle(18, kit.navy, 700)}>{entry.title}</Dialog.Title>
+      <Dialog.Title style={[appTextStyle(18, kit.navy, 700), textAtStart]} testID="confirm-dialog-title">{entry.title}</Dialog.Title>
       <Dialog.Content>
         <View style={styles.dialogBody}>
           <Text style={appTextStyle(14.5, kit.grey, 400, 1.6)}>{entry.body}</Text>
@@ -109,7 +109,8 @@ function ConfirmDialogView({ entry }: { entry: DialogEntry }) {
   );
 }
 
-function ToastView({ toast }: { toast: ToastEntry }) {
+/** Above the page's bottom bar; it never takes a touch, so what lies under it stays usable. */
+function ToastView({ toast, bottomBar }: { toast: ToastEntry; bottomBar: number }) {
   const insets = useSafeAreaInsets();
   const shown = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
@@ -117,8 +118,8 @@ function ToastView({ toast }: { toast: ToastEntry }) {
   }, [shown]);
   return (
     <Animated.View
-      pointerEvents="box-none"
-      style={[styles.toastArea, { bottom: insets.bottom + 16, opacity: shown }]}
+      pointerEvents="none"
+      style={[styles.toastArea, { bottom: Math.max(insets.bottom, bottomBar) + 16, opacity: shown }]}
       accessibilityLiveRegion="polite"
     >
       <View style={styles.toast} testID="toast" role="alert">
@@ -158,7 +159,7 @@ export function OverlayHost({ state = appOverlays }: { state?: OverlayState }): 
       {dialogs.map((entry) => (
         <ConfirmDialogView key={entry.id} entry={entry} />
       ))}
-      {toast ? <ToastView key={toast.id} toast={toast} /> : null}
+      {toast ? <ToastView key={toast.id} toast={toast} bottomBar={state.bottomBar} /> : null}
     </View>
   );
 }

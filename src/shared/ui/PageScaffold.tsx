@@ -21,28 +21,34 @@ export function PageScaffold({ title, subtitle, actions = [], children, floating
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID={testID}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <View style={styles.titles}>
-          <Text style={appTextStyle(19, kit.navy, 700)} numberOfLines={1} role="heading">
-            {title}
-          </Text>
-          {subtitle ? (
-            <Text style={appTextStyle(12.5, kit.grey)} numberOfLines={1}>
-              {subtitle}
+      <View style={styles.column} testID={testID && `${testID}-column`}>
+        <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+          <View style={styles.titles}>
+            <Text style={appTextStyle(19, kit.navy, 700)} numberOfLines={1} role="heading">
+              {title}
             </Text>
-          ) : null}
+            {subtitle ? (
+              <Text style={appTextStyle(12.5, kit.grey)} numberOfLines={1}>
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+          {actions.length > 0 ? <View style={styles.actions}>{actions}</View> : null}
         </View>
-        {actions.length > 0 ? <View style={styles.actions}>{actions}</View> : null}
+        <View style={styles.body}>{children}</View>
       </View>
-      <View style={styles.body}>{children}</View>
       {floatingButton ? <View style={[styles.floating, { bottom: 16 + (bottomBar ? 0 : insets.bottom) }]}>{floatingButton}</View> : null}
       {bottomBar ? <View style={{ paddingBottom: insets.bottom }}>{bottomBar}</View> : null}
     </View>
   );
 }
 
+export const PAGE_MAX_WIDTH = 800;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kit.page },
+  // On a wide screen the page keeps a readable width, centred.
+  column: { flex: 1, width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

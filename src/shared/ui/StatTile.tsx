@@ -28,7 +28,7 @@ export function StatTile({ title, value, icon, color, subtitle, onTap, testID }:
         {/* Forward, in a right-to-left layout, points left. */}
         {onTap ? <MaterialIcons name="chevron-left" size={18} color={kit.muted} testID={testID && `${testID}-chevron`} /> : null}
       </View>
-      <Text style={appTextStyle(20, kit.navy, 700)} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+      <Text style={appTextStyle(20, kit.navy, 700)} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} testID={testID && `${testID}-value`}>
         {value}
       </Text>
       {subtitle ? <Text style={appTextStyle(11.5, kit.muted)}>{subtitle}</Text> : null}

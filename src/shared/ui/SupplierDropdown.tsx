@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appTextStyle } from '../textStyle';
 import { inputBox, kit } from './kitStyle';
+import { fieldLabelStyle } from './Field';
 
 export interface SupplierDropdownProps<K> {
   label: string;
@@ -25,7 +26,7 @@ export function SupplierDropdown<K>({ label, value, items, onChanged, testID = '
   const chosen = known ? items.get(value) : undefined;
   return (
     <View style={styles.field}>
-      <Text style={appTextStyle(13, kit.grey, 600)}>{label}</Text>
+      <Text style={fieldLabelStyle}>{label}</Text>
       <Pressable
         style={[styles.box, open && styles.boxOpen]}
         onPress={() => setOpen((o) => !o)}

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** Colours of the kit beside the theme's; each one has a fixed meaning. */
 export const kit = {
@@ -69,3 +69,12 @@ export const inputBox: ViewStyle = {
   backgroundColor: kit.white,
   minHeight: 48,
 };
+
+/**
+ * Text at the start (right) of its box for components that set their own
+ * alignment and direction from the platform's flag (react-native-paper's
+ * titles): the browser build's flag says left to right; on the device the
+ * forced right-to-left layout mirrors "left" to the right-hand side.
+ */
+export const textAtStart: TextStyle =
+  Platform.OS === 'web' ? { textAlign: 'right', writingDirection: 'rtl' } : { textAlign: 'left', writingDirection: 'rtl' };

@@ -43,8 +43,16 @@ export class OverlayState extends ChangeNotifier {
   sheets: readonly SheetEntry[] = [];
   dialogs: readonly DialogEntry[] = [];
   toast: ToastEntry | null = null;
+  /** The height of the page's bottom bar (the tab bar), which the bottom message keeps clear of. */
+  bottomBar = 0;
   private seq = 0;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  setBottomBar(height: number): void {
+    if (height === this.bottomBar) return;
+    this.bottomBar = height;
+    this.notifyListeners();
+  }
 
   openSheet<T>(builder: (sheet: SheetHandle<T>) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
