@@ -5,6 +5,7 @@ import { MAX_PARAMETERS, MAX_ROWS_PER_INSERT, multiRowInserts, type SqlArg } fro
 import { LocalStore } from './localStore';
 import { applyPulledTable, importDrugCatalog } from './sync/pull';
 import { syncTables } from './tables';
+import { digestOf, drugEntries, dump, pulledItems, pulledSales } from '../test/writeFixtures';
 
 /** The driver as it was: one statement per argument list. */
 class RowByRowDb extends BetterSqliteDb {
@@ -43,64 +44,17 @@ describe('multi-row INSERT statements', () => {
 const ITEMS = syncTables.find((t) => t.name === 'ph_items')!;
 const SALES = syncTables.find((t) => t.name === 'ph_sales')!;
 
-/** Awkward values of every kind the server may send, over more rows than one statement holds. */
-function pulledItems(n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `it${i % 1100}`, // the last rows replace earlier ones
-    workspace_id: 1,
-    name: i % 7 === 0 ? 'Panadol ٥٠٠' : `صنف ${i}`,
-    generic_name: i % 5 === 0 ? null : 'Paracetamol',
-    barcode: i % 3 === 0 ? 6220000000000 + i : String(6220000000000 + i),
-    pack_units: i % 4 === 0 ? 20.5 : 20,
-    sell_price: i % 9 === 0 ? 1e21 : -i,
-    is_active: i % 2 === 0,
-    stock_units: i % 11 === 0 ? undefined : i,
-    created_at: '2026-01-01 10:00:00',
-    updated_at: '2026-01-01 10:00:00',
-    note: i % 13 === 0 ? { nested: [1, 'x'] } : '',
-  }));
-}
+/** What the fixtures below stored before writes were batched and the guide's text work was reworked. */
+const STORED_BEFORE = '1b6c236daa88a4a3dc2161fc4f96e9c43a075424b8ad791a57676562b9f6eefe';
 
-function drugEntries(n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `d${i}`,
-    trade_name: i % 4 === 0 ? undefined : `Brufen ${i}`,
-    name: `بروفين ${i}`,
-    generic_name: 'Ibuprofen',
-    strength: i % 6 === 0 ? null : '400 mg',
-    form_label: 'أقراص',
-    manufacturer: 'Maker',
-    barcode: 6290000000000 + i,
-    pack_units: 30,
-    strip_units: i % 2 ? 10 : 7.5,
-    price: 4200,
-    rx_only: i % 3 === 0,
-    search_key: i % 2 ? 'brfn ibrfn' : '',
-  }));
-}
-
-/** Every row of every table, each value as SQLite's quote() gives it (type and bytes). */
-function dump(db: Database.Database): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-  for (const { name } of tables) {
-    const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => `quote(${c.name})`);
-    out[name] = (db.prepare(`SELECT ${columns.join(" || '|' || ")} AS r FROM ${name} ORDER BY rowid`).all() as { r: string }[]).map((x) => x.r);
-  }
-  return out;
-}
-
-test('a pull page and the drug guide written in multi-row statements store the rows byte for byte as row by row did', async () => {
+test('a pull page and the drug guide store the rows byte for byte as they did, batched or row by row', async () => {
   const stored = async (db: BetterSqliteDb) => {
     const store = await LocalStore.open({ db });
     const app = { store } as unknown as AppController;
     await importDrugCatalog(app, drugEntries(1234));
     await applyPulledTable(app, ITEMS, pulledItems(1300), {});
-    const sales = Array.from({ length: 30 }, (_, i) => ({ id: `s${i}`, workspace_id: 1, number: 100 + i, total: 5000, paid: i % 2 ? 5000 : 0 }));
-    const lines = sales.flatMap((s, i) =>
-      Array.from({ length: 20 }, (_, k) => ({ id: `l${i}-${k}`, sale_id: s.id, item_id: `it${k}`, qty: k % 2 ? 1.5 : 2, unit: 'pack', total: 2500 })),
-    );
-    await applyPulledTable(app, SALES, sales, { ph_sale_lines: lines });
+    const { sales, children } = pulledSales(30);
+    await applyPulledTable(app, SALES, sales, children);
     return dump(db.raw);
   };
   const batchedDb = new BetterSqliteDb(new Database(':memory:'));
@@ -108,8 +62,7 @@ test('a pull page and the drug guide written in multi-row statements store the r
   const batched = await stored(batchedDb);
   const rowByRow = await stored(new RowByRowDb(new Database(':memory:')));
   expect(prepare.mock.calls.some(([sql]) => sql.startsWith('INSERT OR REPLACE INTO drugs') && sql.includes('),('))).toBe(true);
-  expect(batched.drugs).toHaveLength(1234);
-  expect(batched.ph_items).toHaveLength(1100);
-  expect(batched.ph_sale_lines).toHaveLength(600);
+  expect([batched.drugs.length, batched.ph_items.length, batched.ph_sale_lines.length]).toEqual([1234, 1100, 600]);
   expect(batched).toEqual(rowByRow);
+  expect(digestOf(batched)).toBe(STORED_BEFORE);
 });
