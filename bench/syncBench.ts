@@ -251,10 +251,59 @@ async function pushBenches(report: Report, server: ScriptedServer): Promise<void
   });
 }
 
+/** Round-trip time of the slow link the page size is chosen on. */
+const LINK_MS = 50;
+const PAGE_SIZES = [500, 1000, 2000, 5000];
+
+/**
+ * The app's pull of the same rows in pages of each size over a link that
+ * adds LINK_MS to every request, against the same pages on loopback: what
+ * the page size buys where the round trips dominate.
+ */
+async function pageSizeBenches(report: Report, server: ScriptedServer): Promise<void> {
+  const rows = Array.from({ length: PULL_ROWS }, (_, i) => itemRow(i));
+  for (const size of PAGE_SIZES) {
+    const pages: Row[][] = [];
+    for (let i = 0; i < rows.length; i += size) pages.push(rows.slice(i, i + size));
+    let delay = 0;
+    server.on('changes', async (r) => {
+      const index = r.query.resume ? (JSON.parse(r.query.resume) as { page: number }).page : 0;
+      if (delay > 0) await new Promise((done) => setTimeout(done, delay));
+      return {
+        body: {
+          cursor: '99',
+          members: [],
+          rows: { ph_items: pages[index] },
+          ...(index + 1 < pages.length ? { next: { table: 'ph_items', page: index + 1 } } : {}),
+        },
+      };
+    });
+    const pull = () =>
+      onFreshFiles(async (f) => {
+        const app = await controllerAt(server.url, f.file);
+        const ms = await timed(() => app.pullChanges());
+        await app.store.db.close();
+        return ms;
+      });
+    delay = LINK_MS;
+    const slow = await pull();
+    delay = 0;
+    const fast = await pull();
+    report({
+      name: `pull: ${PULL_ROWS.toLocaleString('en')} rows, pages of ${size}, ${LINK_MS} ms link vs loopback`,
+      unit: 'ms',
+      better: 'lower',
+      samples: slow,
+      baselineSamples: fast,
+    });
+  }
+}
+
 export async function runSyncBenches(report: Report): Promise<void> {
   const server = await startScriptedServer();
   try {
     await pullBenches(report, server);
+    await pageSizeBenches(report, server);
     await downloadBenches(report, server);
     await pushBenches(report, server);
   } finally {
