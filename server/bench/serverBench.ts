@@ -4,6 +4,7 @@
  * route that answers a pre-serialised page of the same size.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -88,7 +89,7 @@ async function post(url: string, token: string, body: unknown): Promise<void> {
 
 export async function runServerBenches(report: Report): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-bench-'));
-  const server = await startServer({ port: 0, dataDir, scrypt: { N: 1024, r: 8, p: 1 }, maxPushRows: 20000, pageRows: 500, demoPassword: 'bench-password' });
+  const server = await startServer({ port: 0, dataDir, scrypt: { N: 1024, r: 8, p: 1 }, maxPushRows: 20000, demoPassword: 'bench-password' });
   try {
     const pair = await fetch(`${server.url}/api/desktop/pair`, {
       method: 'POST',
@@ -143,6 +144,19 @@ export async function runServerBenches(report: Report): Promise<void> {
     const { pages, sample } = await pullAll();
     const pullMs: number[] = [];
     for (let i = 0; i < SAMPLES; i++) pullMs.push(await timed(pullAll));
+
+    // The first page carries the drug guide: its bytes on the wire, gzipped and plain.
+    const wireBytes = (encoding: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(`${server.url}/api/desktop/changes`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding } }, (res) => {
+            let n = 0;
+            res.on('data', (c: Buffer) => (n += c.length));
+            res.on('end', () => resolve(n));
+          })
+          .on('error', reject);
+      });
+    report({ name: 'server: first GET changes (demo guide), bytes on the wire, gzip vs plain', unit: 'bytes', better: 'lower', samples: [await wireBytes('gzip')], baselineSamples: [await wireBytes('identity')] });
 
     const trivial = Fastify();
     trivial.get('/page', async (_req, reply) => reply.header('Content-Type', 'application/json').send(sample));
