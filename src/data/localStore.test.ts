@@ -8,6 +8,14 @@ import { lineTableColumns, syncTables } from './tables';
 
 type Opened = Awaited<ReturnType<typeof openTempStore>>;
 
+/**
+ * An error raised by SQLite, matched by its message: better-sqlite3 makes its
+ * errors with the class of the first test file that loaded it in this worker,
+ * so they need not be instances of this file's Error.
+ */
+const sqliteFailure = (message: RegExp | string) =>
+  expect.objectContaining({ message: typeof message === 'string' ? expect.stringContaining(message) : expect.stringMatching(message) });
+
 function schemaOf(file: string) {
   const raw = new Database(file, { readonly: true });
   try {
@@ -192,7 +200,7 @@ describe('rows', () => {
 
   test('an existing id is a failure, nothing is replaced', async () => {
     await s.store.insertRow('ph_customers', { id: 'c', name: 'first' });
-    await expect(s.store.insertRow('ph_customers', { id: 'c', name: 'second' })).rejects.toThrow(/UNIQUE/);
+    await expect(s.store.insertRow('ph_customers', { id: 'c', name: 'second' })).rejects.toEqual(sqliteFailure(/UNIQUE/));
     expect((await s.store.getRowById('ph_customers', 'c'))?.name).toBe('first');
   });
 
@@ -346,7 +354,7 @@ describe('notifications and transactions', () => {
     await s.store.insertRow('ph_sales', { number: 1 });
     const heard = jest.fn();
     s.store.addListener(heard);
-    await expect(s.store.wipeLocalData()).rejects.toThrow('disk trouble');
+    await expect(s.store.wipeLocalData()).rejects.toEqual(sqliteFailure('disk trouble'));
     expect(heard).not.toHaveBeenCalled();
     expect(await s.store.queryScalar('SELECT COUNT(*) FROM ph_customers')).toBe(1);
     expect(await s.store.getKv('link')).toBe('{"server":"x"}');
