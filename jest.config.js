@@ -27,6 +27,8 @@ const uiProject = {
   // the secure store, notifications, sound, haptics and HTTP take their Node forms here too.
   moduleNameMapper: {
     '^(\\.{1,2}/(?:.*/)?platform/(sqlite|secureStore|notifications|audio|haptics|httpTransport))$': '$1.node.ts',
+    // As in the app's bundles (metro.config.js): Paper's own icons drawn from the app's MaterialIcons.
+    '^(?:\\.{1,2}/)+MaterialCommunityIcon$': '<rootDir>/src/shared/ui/paperIcon.tsx',
   },
 };
 

@@ -1,54 +1,75 @@
 /**
- * Performance figures, each against a raw baseline measured in the same run,
- * printed as a table or (with --json) one JSON object per line.
+ * Performance figures, each as min / median / max of its samples against a
+ * raw baseline measured in the same run (ratio of the medians), printed as a
+ * table or (with --json) one JSON object per line. A suite that cannot be
+ * loaded or fails stops the bench with an error.
  */
-import type { BenchResult, Report } from './types';
-import { runStoreBenches } from './storeBench';
+import type { BenchResult, Figure, Report } from './types';
+import { median } from './measure';
 
 const json = process.argv.includes('--json');
-const results: BenchResult[] = [];
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 
-const report: Report = (r) => {
+const fmt = (n: number | null) =>
+  n === null ? '-' : Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en') : n.toPrecision(3);
+
+const report: Report = (figure: Figure) => {
+  const s = figure.samples;
+  const b = figure.baselineSamples;
+  const value = median(s);
+  const baseline = b && b.length > 0 ? median(b) : null;
   const result: BenchResult = {
-    name: r.name,
-    value: r.value,
-    unit: r.unit,
-    baseline: r.baseline,
-    ratio: r.baseline === 0 ? 0 : r.value / r.baseline,
-    better: r.better,
+    name: figure.name,
+    unit: figure.unit,
+    better: figure.better,
+    value,
+    min: Math.min(...s),
+    median: value,
+    max: Math.max(...s),
+    baseline,
+    baselineMin: b && b.length > 0 ? Math.min(...b) : null,
+    baselineMax: b && b.length > 0 ? Math.max(...b) : null,
+    ratio: baseline === null || baseline === 0 ? null : value / baseline,
   };
-  results.push(result);
   if (json) {
     process.stdout.write(JSON.stringify(result) + '\n');
-  } else {
-    const fmt = (n: number) => (n >= 100 ? Math.round(n).toLocaleString('en') : n.toPrecision(3));
-    process.stdout.write(
-      `${result.name.padEnd(58)} ${fmt(result.value).padStart(12)} ${result.unit.padEnd(10)} ` +
-        `baseline ${fmt(result.baseline).padStart(12)}  ratio ${result.ratio.toFixed(3)} (${result.better} is better)\n`,
-    );
+    return;
   }
+  const spread = (lo: number | null, mid: number | null, hi: number | null) =>
+    `${fmt(lo)} / ${fmt(mid)} / ${fmt(hi)}`.padStart(30);
+  process.stdout.write(
+    `${result.name.padEnd(62)} ${spread(result.min, value, result.max)} ${result.unit.padEnd(7)}` +
+      (baseline === null
+        ? '\n'
+        : ` raw ${spread(result.baselineMin, baseline, result.baselineMax)}  ratio ${result.ratio!.toFixed(3)} (${result.better} is better)\n`),
+  );
 };
 
 type Suite = (report: Report) => Promise<void>;
 
-async function loadSuites(): Promise<Suite[]> {
-  const suites: Suite[] = [runStoreBenches];
-  for (const extra of ['../server/bench/serverBench', './syncBench']) {
-    try {
-      const mod = (await import(extra)) as Record<string, unknown>;
-      for (const value of Object.values(mod)) if (typeof value === 'function') suites.push(value as Suite);
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND' && !String(error).includes('Cannot find module')) throw error;
-    }
-  }
-  return suites;
-}
+const SUITES: { name: string; load: () => Promise<Suite> }[] = [
+  { name: 'store', load: async () => (await import('./storeBench')).runStoreBenches },
+  { name: 'sync', load: async () => (await import('./syncBench')).runSyncBenches },
+  { name: 'server', load: async () => (await import('../server/bench/serverBench')).runServerBenches },
+  { name: 'browser', load: async () => (await import('./browserBench')).runBrowserBenches },
+];
 
 async function main() {
-  for (const suite of await loadSuites()) await suite(report);
+  if (!json) process.stdout.write(`Each figure: min / median / max of its samples; ratio = median / raw median.\n\n`);
+  for (const suite of SUITES) {
+    if (only && !only.split(',').includes(suite.name)) continue;
+    let run: Suite;
+    try {
+      run = await suite.load();
+      if (typeof run !== 'function') throw new Error('it exports no bench function');
+    } catch (error) {
+      throw new Error(`The ${suite.name} bench could not be loaded: ${String(error)}`, { cause: error });
+    }
+    await run(report);
+  }
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error('\n✖ bench failed:', error);
   process.exit(1);
 });

@@ -1,13 +1,25 @@
 import Database from 'better-sqlite3';
 import { AppController } from '../src/app/appController';
 import { Stage } from '../src/app/identity';
-import { LocalStore } from '../src/data/localStore';
-import { syncTables } from '../src/data/tables';
+import { applyPulledTable } from '../src/data/sync/pull';
+import { PUSH_BATCH } from '../src/data/sync/push';
+import { drugColumns, syncTables } from '../src/data/tables';
 import { BetterSqliteDb } from '../src/platform/sqlite.node';
-import { startScriptedServer } from '../src/test/scriptedServer';
+import { LocalStore } from '../src/data/localStore';
+import { startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
+import { loadSettings } from '../server/src/settings';
+import { SAMPLES, openRawFile, perSecond, rawValue, tempFile, timed, type TempFile } from './measure';
+import { movementRows } from './storeBench';
+import { drugGuide } from './data';
 import type { Report } from './types';
 
-const itemRow = (i: number) => ({
+type Row = Record<string, unknown>;
+
+const PULL_ROWS = 10000;
+const GUIDE_ROWS = 40000;
+const PUSH_ROWS = 3600;
+
+export const itemRow = (i: number): Row => ({
   id: `item${String(i).padStart(6, '0')}`,
   workspace_id: 1,
   name: `Item ${i}`,
@@ -25,8 +37,8 @@ const itemRow = (i: number) => ({
   search_key: 'bndl',
 });
 
-async function controllerAt(serverUrl: string): Promise<AppController> {
-  const store = await LocalStore.open({ db: new BetterSqliteDb(new Database(':memory:')) });
+async function controllerAt(serverUrl: string, file: string): Promise<AppController> {
+  const store = await LocalStore.open({ db: new BetterSqliteDb(new Database(file)) });
   const app = new AppController(store);
   await store.setJson('link', { server: serverUrl, token: 't', device_id: '1' });
   await app.restoreSession();
@@ -34,14 +46,229 @@ async function controllerAt(serverUrl: string): Promise<AppController> {
   return app;
 }
 
-export async function runSyncBenches(report: Report): Promise<void> {
-  const server = await startScriptedServer();
-  try {
-    // Pull of 10,000 rows in pages of 500, against raw inserts of the same rows.
-    const rows = Array.from({ length: 10000 }, (_, i) => itemRow(i));
-    const pages = Array.from({ length: 20 }, (_, p) => rows.slice(p * 500, p * 500 + 500));
-    server.on('changes', (r) => {
+/** Runs `work` on a fresh app database SAMPLES times; the files go afterwards. */
+async function onFreshFiles(work: (file: TempFile) => Promise<number>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const f = tempFile();
+    try {
+      out.push(await work(f));
+    } finally {
+      f.cleanup();
+    }
+  }
+  return out;
+}
+
+const ITEMS = syncTables.find((t) => t.name === 'ph_items')!;
+
+function rawPageWriter(raw: Database.Database) {
+  const columns = ITEMS.columns;
+  const insert = raw.prepare(
+    `INSERT OR REPLACE INTO ph_items (${columns.join(', ')}, _dirty) VALUES (${columns.map(() => '?').join(', ')}, 0)`,
+  );
+  return raw.transaction((page: Row[]) => {
+    for (const row of page) insert.run(...columns.map((c) => rawValue(row[c])));
+  });
+}
+
+async function pullBenches(report: Report, server: ScriptedServer): Promise<void> {
+  const pageRows = loadSettings({}, {}).pageRows;
+  const rows = Array.from({ length: PULL_ROWS }, (_, i) => itemRow(i));
+  const pages: Row[][] = [];
+  for (let i = 0; i < rows.length; i += pageRows) pages.push(rows.slice(i, i + pageRows));
+  server.on('changes', (r) => {
+    const index = r.query.resume ? (JSON.parse(r.query.resume) as { page: number }).page : 0;
+    return {
+      body: {
+        cursor: '99',
+        members: [],
+        rows: { ph_items: pages[index] },
+        ...(index + 1 < pages.length ? { next: { table: 'ph_items', page: index + 1 } } : {}),
+      },
+    };
+  });
+
+  // End to end: the app's pull over loopback HTTP, against fetching and
+  // parsing the same pages and writing them raw, one transaction a page.
+  const pull = await onFreshFiles(async (f) => {
+    const app = await controllerAt(server.url, f.file);
+    const ms = await timed(() => app.pullChanges());
+    await app.store.db.close();
+    return ms;
+  });
+  const rawPull = await onFreshFiles(async (f) => {
+    const raw = await openRawFile(f.file);
+    const write = rawPageWriter(raw);
+    const ms = await timed(async () => {
+      let next: unknown = null;
+      do {
+        const q = new URLSearchParams(next ? { resume: JSON.stringify(next) } : {});
+        const page = (await (await fetch(`${server.url}/api/desktop/changes?${q}`)).json()) as { rows: { ph_items: Row[] }; next?: unknown };
+        write(page.rows.ph_items);
+        next = page.next ?? null;
+      } while (next);
+    });
+    raw.close();
+    return ms;
+  });
+  report({
+    name: `pull: ${PULL_ROWS.toLocaleString('en')} rows end to end (pages of ${pageRows}, loopback HTTP)`,
+    unit: 'rows/s',
+    better: 'higher',
+    samples: perSecond(PULL_ROWS, pull),
+    baselineSamples: perSecond(PULL_ROWS, rawPull),
+  });
+
+  // The apply alone: applyPulledTable on parsed pages against raw inserts.
+  const parsed = pages.map((p) => JSON.parse(JSON.stringify(p)) as Row[]);
+  const apply = await onFreshFiles(async (f) => {
+    const app = await controllerAt(server.url, f.file);
+    const ms = await timed(async () => {
+      for (const page of parsed) await applyPulledTable(app, ITEMS, page, {});
+    });
+    await app.store.db.close();
+    return ms;
+  });
+  const rawApply = await onFreshFiles(async (f) => {
+    const raw = await openRawFile(f.file);
+    const write = rawPageWriter(raw);
+    const ms = await timed(() => {
+      for (const page of parsed) write(page);
+    });
+    raw.close();
+    return ms;
+  });
+  report({
+    name: `pull: apply of ${PULL_ROWS.toLocaleString('en')} parsed rows (applyPulledTable)`,
+    unit: 'rows/s',
+    better: 'higher',
+    samples: perSecond(PULL_ROWS, apply),
+    baselineSamples: perSecond(PULL_ROWS, rawApply),
+  });
+}
+
+async function downloadBenches(report: Report, server: ScriptedServer): Promise<void> {
+  const keyed = drugGuide(GUIDE_ROWS, true);
+  const unkeyed = drugGuide(GUIDE_ROWS, false);
+
+  // The rows the app stores, worked out beforehand for the raw side.
+  const probe = tempFile();
+  server.on('changes', () => ({ body: { cursor: '1', members: [], drugs: keyed } }));
+  const app = await controllerAt(server.url, probe.file);
+  app.stage = Stage.setup;
+  await app.pullChanges(true);
+  const stored = (app.store.db as BetterSqliteDb).raw.prepare(`SELECT ${drugColumns.join(', ')} FROM drugs`).raw().all();
+  await app.store.db.close();
+  probe.cleanup();
+
+  const download = (drugs: Row[]) =>
+    onFreshFiles(async (f) => {
+      server.on('changes', () => ({ body: { cursor: '1', members: [], drugs } }));
+      const app = await controllerAt(server.url, f.file);
+      app.stage = Stage.setup;
+      const ms = await timed(() => app.pullChanges(true));
+      await app.store.db.close();
+      return ms;
+    });
+  const withKeys = await download(keyed);
+  const withoutKeys = await download(unkeyed);
+
+  server.on('changes', () => ({ body: { cursor: '1', members: [], drugs: keyed } }));
+  const rawDownload = await onFreshFiles(async (f) => {
+    const raw = await openRawFile(f.file);
+    const insert = raw.prepare(`INSERT OR REPLACE INTO drugs (${drugColumns.join(', ')}) VALUES (${drugColumns.map(() => '?').join(', ')})`);
+    const ms = await timed(async () => {
+      const answer = (await (await fetch(`${server.url}/api/desktop/changes`)).json()) as { drugs: Row[] };
+      if (answer.drugs.length !== stored.length) throw new Error('guide size');
+      raw.transaction(() => {
+        for (const row of stored) insert.run(...(row as unknown[]).map(rawValue));
+      })();
+    });
+    raw.close();
+    return ms;
+  });
+  const n = GUIDE_ROWS.toLocaleString('en');
+  report({ name: `first download: ${n}-entry drug guide, keys sent`, unit: 'ms', better: 'lower', samples: withKeys, baselineSamples: rawDownload });
+  report({ name: `first download: ${n}-entry drug guide, no keys sent`, unit: 'ms', better: 'lower', samples: withoutKeys, baselineSamples: rawDownload });
+}
+
+async function pushBenches(report: Report, server: ScriptedServer): Promise<void> {
+  server.on('push', () => ({ body: {} }));
+  const rows = movementRows(PUSH_ROWS);
+  const fill = async (store: LocalStore) => {
+    store.workspaceId = 1;
+    await store.transaction(async (tx) => {
+      for (const row of rows) await tx.insertRow('ph_movements', row);
+    });
+  };
+
+  const push = await onFreshFiles(async (f) => {
+    const app = await controllerAt(server.url, f.file);
+    await fill(app.store);
+    const ms = await timed(async () => {
+      do {
+        app.syncAgain = false;
+        await app.pushChanges();
+      } while (app.syncAgain);
+    });
+    await app.store.db.close();
+    return ms;
+  });
+
+  // Raw: select the same dirty rows a batch at a time and serialise them as the push body.
+  const rawPush = await onFreshFiles(async (f) => {
+    const seed = await controllerAt(server.url, f.file);
+    await fill(seed.store);
+    await seed.store.db.close();
+    const raw = await openRawFile(f.file);
+    const tables = syncTables.map((t) => raw.prepare(`SELECT * FROM ${t.name} WHERE _dirty > 0 LIMIT ${PUSH_BATCH} OFFSET ?`));
+    const ms = await timed(() => {
+      for (let offset = 0; offset < PUSH_ROWS; offset += PUSH_BATCH) {
+        const body: Record<string, Row[]> = {};
+        tables.forEach((select, i) => {
+          const found = select.all(offset) as Row[];
+          if (found.length > 0) {
+            body[syncTables[i].name] = found.map((r) => {
+              const out: Row = {};
+              for (const [k, v] of Object.entries(r)) if (v !== null && k !== '_dirty') out[k] = v;
+              return out;
+            });
+          }
+        });
+        JSON.stringify({ tables: body, children: {}, deletions: [] });
+      }
+    });
+    raw.close();
+    return ms;
+  });
+  report({
+    name: `push: ${PUSH_ROWS.toLocaleString('en')} dirty rows (${PUSH_ROWS / PUSH_BATCH} requests) vs raw select + serialise`,
+    unit: 'rows/s',
+    better: 'higher',
+    samples: perSecond(PUSH_ROWS, push),
+    baselineSamples: perSecond(PUSH_ROWS, rawPush),
+  });
+}
+
+/** Round-trip time of the slow link the page size is chosen on. */
+const LINK_MS = 50;
+const PAGE_SIZES = [500, 1000, 2000, 5000];
+
+/**
+ * The app's pull of the same rows in pages of each size over a link that
+ * adds LINK_MS to every request, against the same pages on loopback: what
+ * the page size buys where the round trips dominate.
+ */
+async function pageSizeBenches(report: Report, server: ScriptedServer): Promise<void> {
+  const rows = Array.from({ length: PULL_ROWS }, (_, i) => itemRow(i));
+  for (const size of PAGE_SIZES) {
+    const pages: Row[][] = [];
+    for (let i = 0; i < rows.length; i += size) pages.push(rows.slice(i, i + size));
+    let delay = 0;
+    server.on('changes', async (r) => {
       const index = r.query.resume ? (JSON.parse(r.query.resume) as { page: number }).page : 0;
+      if (delay > 0) await new Promise((done) => setTimeout(done, delay));
       return {
         body: {
           cursor: '99',
@@ -51,90 +278,34 @@ export async function runSyncBenches(report: Report): Promise<void> {
         },
       };
     });
-    let best = Infinity;
-    for (let round = 0; round < 3; round++) {
-      const app = await controllerAt(server.url);
-      const t = performance.now();
-      await app.pullChanges();
-      best = Math.min(best, performance.now() - t);
-      await app.store.db.close();
-    }
-    let rawBest = Infinity;
-    const columns = syncTables.find((t) => t.name === 'ph_items')!.columns;
-    for (let round = 0; round < 3; round++) {
-      const store = await LocalStore.open({ db: new BetterSqliteDb(new Database(':memory:')) });
-      const raw = (store.db as BetterSqliteDb).raw;
-      const insert = raw.prepare(`INSERT OR REPLACE INTO ph_items (${columns.join(', ')}, _dirty) VALUES (${columns.map(() => '?').join(', ')}, 0)`);
-      const t = performance.now();
-      for (const page of pages) {
-        raw.transaction(() => {
-          for (const row of page) {
-            insert.run(...columns.map((c) => {
-              const v = (row as Record<string, unknown>)[c];
-              return v === true ? 1 : v === undefined ? null : (v as string | number);
-            }));
-          }
-        })();
-      }
-      rawBest = Math.min(rawBest, performance.now() - t);
-      raw.close();
-    }
-    report({ name: 'pull of 10,000 rows (20 pages over loopback HTTP)', value: 10000 / (best / 1000), unit: 'rows/s', baseline: 10000 / (rawBest / 1000), better: 'higher' });
-
-    // First download with a 40,000-entry drug guide.
-    const drugs = Array.from({ length: 40000 }, (_, i) => ({
-      id: `d${i}`,
-      trade_name: `Drug ${i}`,
-      generic_name: 'Amoxicillin',
-      strength: '500 mg',
-      form_label: 'كبسولات',
-      manufacturer: 'Maker',
-      barcode: String(6290000000000 + i),
-      pack_units: 16,
-      strip_units: 8,
-      price: 4200,
-      rx_only: i % 3 === 0,
-      search_key: '',
-    }));
-    server.on('changes', () => ({ body: { cursor: '1', members: [], drugs } }));
-    const app = await controllerAt(server.url);
-    app.stage = Stage.setup;
-    let t = performance.now();
-    await app.pullChanges(true);
-    const download = performance.now() - t;
-    await app.store.db.close();
-    const rawStore = await LocalStore.open({ db: new BetterSqliteDb(new Database(':memory:')) });
-    const raw = (rawStore.db as BetterSqliteDb).raw;
-    const insert = raw.prepare('INSERT OR REPLACE INTO drugs (id, name, generic_name, strength, form_label, manufacturer, barcode, pack_units, strip_units, price, rx_only) VALUES (?,?,?,?,?,?,?,?,?,?,?)');
-    t = performance.now();
-    raw.transaction(() => {
-      for (const d of drugs) insert.run(d.id, d.trade_name, d.generic_name, d.strength, d.form_label, d.manufacturer, d.barcode, d.pack_units, d.strip_units, d.price, d.rx_only ? 1 : 0);
-    })();
-    const rawDownload = performance.now() - t;
-    raw.close();
-    report({ name: 'first download with a 40,000-entry drug guide', value: download, unit: 'ms', baseline: rawDownload, better: 'lower' });
-
-    // Push of 3,600 rows (9 tables' worth of one batch each, as items).
-    server.on('push', () => ({ body: {} }));
-    const pusher = await controllerAt(server.url);
-    await pusher.store.transaction(async (tx) => {
-      for (let i = 0; i < 3600; i++) await tx.insertRow('ph_movements', { item_id: `i${i % 50}`, qty_units: 1, type: 'opening' });
+    const pull = () =>
+      onFreshFiles(async (f) => {
+        const app = await controllerAt(server.url, f.file);
+        const ms = await timed(() => app.pullChanges());
+        await app.store.db.close();
+        return ms;
+      });
+    delay = LINK_MS;
+    const slow = await pull();
+    delay = 0;
+    const fast = await pull();
+    report({
+      name: `pull: ${PULL_ROWS.toLocaleString('en')} rows, pages of ${size}, ${LINK_MS} ms link vs loopback`,
+      unit: 'ms',
+      better: 'lower',
+      samples: slow,
+      baselineSamples: fast,
     });
-    t = performance.now();
-    do {
-      pusher.syncAgain = false;
-      await pusher.pushChanges();
-    } while (pusher.syncAgain);
-    const pushMs = performance.now() - t;
-    await pusher.store.db.close();
-    // Baseline: the same bytes posted raw to the same server.
-    const payload = JSON.stringify({ tables: { ph_movements: Array.from({ length: 400 }, (_, i) => ({ id: `m${i}`, qty_units: 1, type: 'opening', item_id: `i${i % 50}`, workspace_id: '1', created_at: '2026-01-01 00:00:00', updated_at: '2026-01-01 00:00:00' })) }, children: {}, deletions: [] });
-    t = performance.now();
-    for (let i = 0; i < 9; i++) {
-      await fetch(`${server.url}/api/desktop/push`, { method: 'POST', body: payload, headers: { 'Content-Type': 'application/json' } }).then((r) => r.text());
-    }
-    const rawPush = performance.now() - t;
-    report({ name: 'push of 3,600 rows (9 requests of 400)', value: 3600 / (pushMs / 1000), unit: 'rows/s', baseline: 3600 / (rawPush / 1000), better: 'higher' });
+  }
+}
+
+export async function runSyncBenches(report: Report): Promise<void> {
+  const server = await startScriptedServer();
+  try {
+    await pullBenches(report, server);
+    await pageSizeBenches(report, server);
+    await downloadBenches(report, server);
+    await pushBenches(report, server);
   } finally {
     await server.close();
   }

@@ -1,12 +1,29 @@
-/** One figure of `npm run bench`: this project's value against a baseline measured in the same run. */
-export interface BenchResult {
+/**
+ * One figure of `npm run bench`: samples of this project's work and, where
+ * there is one, of a raw baseline doing the same work in the same run.
+ */
+export interface Figure {
   name: string;
-  value: number;
   unit: string;
-  baseline: number;
-  /** value / baseline */
-  ratio: number;
   better: 'higher' | 'lower';
+  samples: number[];
+  baselineSamples?: number[];
 }
 
-export type Report = (result: Omit<BenchResult, 'ratio'>) => void;
+/** What is printed: the median as `value`, the spread, and the ratio of the medians. */
+export interface BenchResult {
+  name: string;
+  unit: string;
+  better: 'higher' | 'lower';
+  value: number;
+  min: number;
+  median: number;
+  max: number;
+  baseline: number | null;
+  baselineMin: number | null;
+  baselineMax: number | null;
+  /** value / baseline (medians); null without a baseline. */
+  ratio: number | null;
+}
+
+export type Report = (figure: Figure) => void;

@@ -161,6 +161,10 @@ describe('linking, signing in and the shell in the browser', () => {
     expect(await inPage<number>(page, `window.__pharmacy.store.queryScalar('SELECT COUNT(*) FROM drugs')`)).toBeGreaterThan(100);
     // The owner sees five tabs.
     expect(await page.locator('[data-testid^="tab-"]').count()).toBe(5);
+    // Three tab icons come from the community set, loaded with the shell: its bundle and font arrive.
+    await page.waitForFunction(
+      `[...document.querySelectorAll('[data-testid^="tab-"] *')].filter((el) => getComputedStyle(el).fontFamily.includes('material-community')).length >= 3 && document.fonts.check('24px "material-community"')`,
+    );
     await screenshot(page, 'shell');
     await shellTab(page, 4);
     await page.getByTestId('more-menu').waitFor();

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +20,32 @@ const TYPES = {
   '.wav': 'audio/wav',
   '.map': 'application/json',
 };
+
+/** Types worth compressing: text, the SQLite WebAssembly, the fonts. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.ttf', '.svg', '.map', '.ico']);
+
+/** Whether Accept-Encoding lists gzip with a quality above zero. */
+function acceptsGzip(header) {
+  return String(header ?? '')
+    .split(',')
+    .some((part) => {
+      const [coding, ...params] = part.trim().toLowerCase().split(';');
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
+    });
+}
+
+/** Each file compressed once, again only when it changes. */
+const gzipped = new Map();
+function gzippedFile(file, stat) {
+  const key = `${file}|${stat.size}|${stat.mtimeMs}`;
+  let body = gzipped.get(key);
+  if (!body) {
+    body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+    gzipped.set(key, body);
+  }
+  return body;
+}
 
 export function serveWeb(dir, { port = 8080, host = '127.0.0.1' } = {}) {
   const base = path.resolve(dir);
@@ -52,6 +79,16 @@ export function serveWeb(dir, { port = 8080, host = '127.0.0.1' } = {}) {
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
+    const ext = path.extname(file).toLowerCase();
+    if (COMPRESSIBLE.has(ext)) {
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        const body = gzippedFile(file, fs.statSync(file));
+        res.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': cache, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
     res.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': cache });
     fs.createReadStream(file).pipe(res);
   });

@@ -4,6 +4,7 @@
  * route that answers a pre-serialised page of the same size.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,7 +13,8 @@ import type { AddressInfo } from 'node:net';
 import type { Report } from '../../bench/types';
 import { lineTableColumns, syncTables } from '../../src/data/tables';
 import { startServer } from '../src/app';
-import { createSchema } from '../src/db';
+import { openDatabase } from '../src/db';
+import { SAMPLES, perSecond, timed } from '../../bench/measure';
 
 type Row = Record<string, unknown>;
 const TS = '2026-03-01 10:00:00';
@@ -87,7 +89,7 @@ async function post(url: string, token: string, body: unknown): Promise<void> {
 
 export async function runServerBenches(report: Report): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-bench-'));
-  const server = await startServer({ port: 0, dataDir, scrypt: { N: 1024, r: 8, p: 1 }, pageRows: 500, deviceBurst: 100000, demoPassword: 'bench-password' });
+  const server = await startServer({ port: 0, dataDir, scrypt: { N: 1024, r: 8, p: 1 }, deviceBurst: 100000, demoPassword: 'bench-password' });
   try {
     const pair = await fetch(`${server.url}/api/desktop/pair`, {
       method: 'POST',
@@ -99,43 +101,47 @@ export async function runServerBenches(report: Report): Promise<void> {
     const ws = paired.workspace.id;
     const userId = String(paired.user.id);
 
-    // (a) Push of 9 x 400 rows with their lines.
-    let best = Infinity;
-    let baseline = Infinity;
+    // (a) Push of 9 x 400 rows with their lines, against the same rows
+    // written raw into the server's own kind of database (a file, its pragmas).
+    const pushMs: number[] = [];
+    const rawMs: number[] = [];
     let rows = 0;
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < SAMPLES; round++) {
       const payload = pushPayload(ws, userId);
       rows = payload.rows;
-      let t0 = performance.now();
-      await post(`${server.url}/api/desktop/push`, token, payload.body);
-      best = Math.min(best, performance.now() - t0);
-      const raw = new Database(':memory:');
-      createSchema(raw);
-      t0 = performance.now();
-      rawInsert(raw, payload.body);
-      baseline = Math.min(baseline, performance.now() - t0);
+      pushMs.push(await timed(() => post(`${server.url}/api/desktop/push`, token, payload.body)));
+      const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-bench-raw-'));
+      const raw = openDatabase(rawDir).db;
+      rawMs.push(await timed(() => rawInsert(raw, payload.body)));
       raw.close();
+      fs.rmSync(rawDir, { recursive: true, force: true });
     }
-    report({ name: 'server: push 9 x 400 rows with lines (rows/s)', value: (rows / best) * 1000, unit: 'rows/s', baseline: (rows / baseline) * 1000, better: 'higher' });
+    report({ name: 'server: push 9 x 400 rows with lines', unit: 'rows/s', better: 'higher', samples: perSecond(rows, pushMs), baselineSamples: perSecond(rows, rawMs) });
 
     // (b) Small pushes, one sale with two lines each: one commit, so one wait for the disk, per push.
-    const small = Array.from({ length: 200 }, () => {
+    const smallPushes = () => Array.from({ length: 200 }, () => {
       const sale: Row = { id: nextId('s'), workspace_id: ws, number: 200001, total: 5000, paid: 5000, subtotal: 5000, discount: 0, user_id: userId, sold_at: TS, created_at: TS, updated_at: TS };
       const lines = [0, 1].map(() => ({ id: nextId('l'), sale_id: sale.id, item_id: 'i', unit: 'pack', qty: 1, qty_units: 20, unit_price: 2500, total: 2500 }));
       return { tables: { ph_sales: [sale] }, children: { ph_sale_lines: lines }, deletions: [] };
     });
-    let t0 = performance.now();
-    for (const body of small) await post(`${server.url}/api/desktop/push`, token, body);
-    const smallMs = performance.now() - t0;
-    const rawSmall = new Database(':memory:');
-    createSchema(rawSmall);
-    t0 = performance.now();
-    for (const body of small) {
-      rawInsert(rawSmall, { tables: { ...Object.fromEntries(syncTables.map((t) => [t.name, []])), ...body.tables }, children: { ph_purchase_lines: [], ...body.children }, deletions: [] });
+    const smallMs: number[] = [];
+    const rawSmallMs: number[] = [];
+    for (let round = 0; round < SAMPLES; round++) {
+      const bodies = smallPushes();
+      smallMs.push(await timed(async () => {
+        for (const body of bodies) await post(`${server.url}/api/desktop/push`, token, body);
+      }));
+      const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-bench-raw-'));
+      const raw = openDatabase(rawDir).db;
+      rawSmallMs.push(await timed(async () => {
+        for (const body of bodies) {
+          rawInsert(raw, { tables: { ...Object.fromEntries(syncTables.map((t) => [t.name, []])), ...body.tables }, children: { ph_purchase_lines: [], ...body.children }, deletions: [] });
+        }
+      }));
+      raw.close();
+      fs.rmSync(rawDir, { recursive: true, force: true });
     }
-    const rawSmallMs = performance.now() - t0;
-    rawSmall.close();
-    report({ name: 'server: pushes of one sale with two lines (pushes/s)', value: (small.length / smallMs) * 1000, unit: 'pushes/s', baseline: (small.length / rawSmallMs) * 1000, better: 'higher' });
+    report({ name: 'server: pushes of one sale with two lines, one commit each', unit: 'pushes/s', better: 'higher', samples: perSecond(200, smallMs), baselineSamples: perSecond(200, rawSmallMs) });
 
     // (c) Pages of GET "changes" for a workspace of 10,000 rows.
     const have = server.db.prepare('SELECT COUNT(*) c FROM ph_items WHERE workspace_id = ?').get(ws) as { c: number };
@@ -146,30 +152,58 @@ export async function runServerBenches(report: Report): Promise<void> {
       }));
       await post(`${server.url}/api/desktop/push`, token, { tables: { ph_items: items }, children: {}, deletions: [] });
     }
-    let pages = 0;
-    let sample = '';
-    t0 = performance.now();
-    let next: unknown = null;
-    do {
-      const q = new URLSearchParams(next ? { resume: JSON.stringify(next) } : {});
-      const response = await fetch(`${server.url}/api/desktop/changes?${q}`, { headers: { Authorization: `Bearer ${token}` } });
-      const text = await response.text();
-      const page = JSON.parse(text) as { next?: unknown };
-      pages += 1;
-      if (pages === 5) sample = text;
-      next = page.next ?? null;
-    } while (next);
-    const pullMs = performance.now() - t0;
+    const pullAll = async () => {
+      let pages = 0;
+      let sample = '';
+      let next: unknown = null;
+      do {
+        const q = new URLSearchParams(next ? { resume: JSON.stringify(next) } : {});
+        const response = await fetch(`${server.url}/api/desktop/changes?${q}`, { headers: { Authorization: `Bearer ${token}` } });
+        const text = await response.text();
+        const page = JSON.parse(text) as { next?: unknown };
+        pages += 1;
+        if (pages === 5) sample = text;
+        next = page.next ?? null;
+      } while (next);
+      return { pages, sample };
+    };
+    const { pages, sample } = await pullAll();
+    const pullMs: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) pullMs.push(await timed(pullAll));
+
+    // The first page carries the drug guide: its bytes on the wire, gzipped and plain.
+    const wireBytes = (encoding: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(`${server.url}/api/desktop/changes`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding } }, (res) => {
+            let n = 0;
+            res.on('data', (c: Buffer) => (n += c.length));
+            res.on('end', () => resolve(n));
+          })
+          .on('error', reject);
+      });
+    report({ name: 'server: first GET changes (demo guide), bytes on the wire, gzip vs plain', unit: 'bytes', better: 'lower', samples: [await wireBytes('gzip')], baselineSamples: [await wireBytes('identity')] });
 
     const trivial = Fastify();
     trivial.get('/page', async (_req, reply) => reply.header('Content-Type', 'application/json').send(sample));
     await trivial.listen({ port: 0, host: '127.0.0.1' });
     const port = (trivial.server.address() as AddressInfo).port;
-    const t1 = performance.now();
-    for (let i = 0; i < pages; i++) JSON.parse(await (await fetch(`http://127.0.0.1:${port}/page`)).text());
-    const rawMs = performance.now() - t1;
+    const trivialMs: number[] = [];
+    for (let round = 0; round < SAMPLES; round++) {
+      trivialMs.push(
+        await timed(async () => {
+          for (let i = 0; i < pages; i++) JSON.parse(await (await fetch(`http://127.0.0.1:${port}/page`)).text());
+        }),
+      );
+    }
     await trivial.close();
-    report({ name: 'server: GET changes pages of a 10,000-row pharmacy (pages/s)', value: (pages / pullMs) * 1000, unit: 'pages/s', baseline: (pages / rawMs) * 1000, better: 'higher' });
+    report({
+      name: `server: GET changes, ${pages} pages of a 10,000-row pharmacy`,
+      unit: 'pages/s',
+      better: 'higher',
+      samples: perSecond(pages, pullMs),
+      baselineSamples: perSecond(pages, trivialMs),
+    });
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -52,6 +52,11 @@ export function startFailure(error: unknown): { message: string; detail: string 
   return { message: 'تعذّر فتح قاعدة بيانات الصيدلية على هذا الجهاز.', detail: text };
 }
 
+// Start-up begins as this module loads, not after the first render: opening
+// the database (a worker and its WebAssembly on the web) overlaps with React
+// drawing the splash. The Root below reads the same promise and its outcome.
+main().catch(() => undefined);
+
 /** The registered root component: shows the app once start-up and the fonts are done. */
 export function Root() {
   const [fontsLoaded, fontError] = useFonts(fontAssets);

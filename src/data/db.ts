@@ -39,3 +39,50 @@ export function bindValue(value: SqlArg, integer: (n: number) => SqlValue): SqlV
   }
   return value;
 }
+
+/** SQLite's bound-parameter limit per statement (3.32 and later; both drivers ship 3.50). */
+export const MAX_PARAMETERS = 32766;
+/** Rows per multi-row INSERT: enough to make round trips rare, small enough to keep statements short. */
+export const MAX_ROWS_PER_INSERT = 500;
+
+const SINGLE_ROW_INSERT = /^(\s*INSERT\s+(?:OR\s+[A-Z]+\s+)?INTO\s+\w+\s*\([\w\s,]+\)\s*VALUES\s*)\(\s*\?(?:\s*,\s*\?)*\s*\)\s*;?\s*$/i;
+
+export interface Statement {
+  sql: string;
+  args: SqlArg[];
+}
+
+/**
+ * A single-row INSERT run for many argument lists, as multi-row INSERTs of
+ * up to MAX_ROWS_PER_INSERT rows within the parameter limit: the rows go in
+ * in the same order with the same values, so the table ends up as one
+ * statement a row leaves it. Null when the statement is anything else (or
+ * an argument list does not fit its placeholders): run it row by row.
+ */
+export function multiRowInserts(sql: string, argLists: readonly (readonly SqlArg[])[]): Statement[] | null {
+  const match = SINGLE_ROW_INSERT.exec(sql);
+  if (!match) return null;
+  const width = (sql.slice(match[1].length).match(/\?/g) ?? []).length;
+  if (argLists.some((args) => args.length !== width)) return null;
+  const tuple = `(${Array.from({ length: width }, () => '?').join(',')})`;
+  const perStatement = Math.max(1, Math.min(MAX_ROWS_PER_INSERT, Math.floor(MAX_PARAMETERS / width)));
+  const head = match[1].trimStart();
+  const sqlFor = new Map<number, string>();
+  const out: Statement[] = [];
+  for (let start = 0; start < argLists.length; start += perStatement) {
+    const count = Math.min(perStatement, argLists.length - start);
+    let text = sqlFor.get(count);
+    if (text === undefined) {
+      text = head + Array.from({ length: count }, () => tuple).join(',');
+      sqlFor.set(count, text);
+    }
+    const args: SqlArg[] = new Array(count * width);
+    let k = 0;
+    for (let r = start; r < start + count; r++) {
+      const row = argLists[r];
+      for (let c = 0; c < width; c++) args[k++] = row[c];
+    }
+    out.push({ sql: text, args });
+  }
+  return out;
+}

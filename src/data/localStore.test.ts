@@ -8,6 +8,14 @@ import { lineTableColumns, syncTables } from './tables';
 
 type Opened = Awaited<ReturnType<typeof openTempStore>>;
 
+/**
+ * An error raised by SQLite, matched by its message: better-sqlite3 makes its
+ * errors with the class of the first test file that loaded it in this worker,
+ * so they need not be instances of this file's Error.
+ */
+const sqliteFailure = (message: RegExp | string) =>
+  expect.objectContaining({ message: typeof message === 'string' ? expect.stringContaining(message) : expect.stringMatching(message) });
+
 function schemaOf(file: string) {
   const raw = new Database(file, { readonly: true });
   try {
@@ -92,6 +100,39 @@ describe('schema', () => {
   });
 });
 
+describe('schema version', () => {
+  let s: Opened;
+  afterEach(async () => s?.close());
+
+  test('a start on a current file checks nothing; a file of another version is brought up to date', async () => {
+    s = await openTempStore();
+    const version = await s.store.queryScalar('PRAGMA user_version');
+    expect(version).toBeGreaterThan(0);
+    await s.store.run('DROP INDEX ix_ph_items__name_');
+    const exec = jest.spyOn(s.store.db, 'exec');
+    await s.store.createSchema();
+    expect(exec).not.toHaveBeenCalled();
+    expect(await s.store.queryScalar("SELECT COUNT(*) FROM sqlite_master WHERE name = 'ix_ph_items__name_'")).toBe(0);
+
+    await s.store.run('PRAGMA user_version = 7');
+    await s.store.createSchema();
+    expect(await s.store.queryScalar("SELECT COUNT(*) FROM sqlite_master WHERE name = 'ix_ph_items__name_'")).toBe(1);
+    expect(await s.store.queryScalar('PRAGMA user_version')).toBe(version);
+  });
+
+  test('guide rows without a key get one on the next start, found through the partial index', async () => {
+    s = await openTempStore();
+    await s.store.run("INSERT INTO drugs (id, name, generic_name, skey) VALUES ('d1', 'Panadol', 'Paracetamol', NULL), ('d2', 'x', NULL, 'kept')");
+    const plan = await s.store.query('EXPLAIN QUERY PLAN SELECT id, name, generic_name FROM drugs WHERE skey IS NULL LIMIT 40000');
+    expect(plan.map((r) => String(r.detail)).join(' ')).toContain('drugs_unkeyed');
+    await s.store.createSchema();
+    expect(await s.store.query('SELECT id, skey FROM drugs ORDER BY id')).toEqual([
+      { id: 'd1', skey: `bndl ${searchKeyOf('Paracetamol')}` },
+      { id: 'd2', skey: 'kept' },
+    ]);
+  });
+});
+
 describe('kv', () => {
   let s: Opened;
   beforeEach(async () => {
@@ -159,7 +200,7 @@ describe('rows', () => {
 
   test('an existing id is a failure, nothing is replaced', async () => {
     await s.store.insertRow('ph_customers', { id: 'c', name: 'first' });
-    await expect(s.store.insertRow('ph_customers', { id: 'c', name: 'second' })).rejects.toThrow(/UNIQUE/);
+    await expect(s.store.insertRow('ph_customers', { id: 'c', name: 'second' })).rejects.toEqual(sqliteFailure(/UNIQUE/));
     expect((await s.store.getRowById('ph_customers', 'c'))?.name).toBe('first');
   });
 
@@ -317,7 +358,7 @@ describe('notifications and transactions', () => {
     await s.store.insertRow('ph_sales', { number: 1 });
     const heard = jest.fn();
     s.store.addListener(heard);
-    await expect(s.store.wipeLocalData()).rejects.toThrow('disk trouble');
+    await expect(s.store.wipeLocalData()).rejects.toEqual(sqliteFailure('disk trouble'));
     expect(heard).not.toHaveBeenCalled();
     expect(await s.store.queryScalar('SELECT COUNT(*) FROM ph_customers')).toBe(1);
     expect(await s.store.getKv('link')).toBe('{"server":"x"}');

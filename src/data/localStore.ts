@@ -36,6 +36,40 @@ const NAMED_INDEXES = [
 
 const indexName = (on: string) => 'ix_' + on.replace(/[^a-z_]/g, '_');
 
+/**
+ * The whole local schema: tables, the columns each must have (a table from
+ * an older build gets the missing ones added; rows count as sent), indexes.
+ */
+function schemaDefinition() {
+  const definition = (column: string) => (column === 'id' ? 'id TEXT PRIMARY KEY' : `${column} ${columnType(column)}`);
+  const typed = (columns: readonly string[]) =>
+    Object.fromEntries(columns.filter((c) => c !== 'id').map((c) => [c, columnType(c)]));
+  const tables = [
+    'CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)',
+    'CREATE TABLE IF NOT EXISTS _deletions (table_name TEXT, row_id TEXT, PRIMARY KEY (table_name, row_id))',
+    DRUGS_TABLE_SQL,
+  ];
+  const columns: Record<string, Record<string, string>> = { drugs: { skey: 'TEXT' } };
+  const indexes: string[] = ['CREATE INDEX IF NOT EXISTS drugs_unkeyed ON drugs (id) WHERE skey IS NULL'];
+  for (const t of syncTables) {
+    tables.push(`CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map(definition).join(', ')}, _dirty INTEGER NOT NULL DEFAULT 0)`);
+    columns[t.name] = { ...typed(t.columns), _dirty: 'INTEGER NOT NULL DEFAULT 0' };
+    indexes.push(`CREATE INDEX IF NOT EXISTS ${t.name}_dirty ON ${t.name} (_dirty)`);
+    for (const [child, foreignKey] of Object.entries(t.children)) {
+      tables.push(`CREATE TABLE IF NOT EXISTS ${child} (${lineTableColumns[child].map(definition).join(', ')})`);
+      columns[child] = typed(lineTableColumns[child]);
+      indexes.push(`CREATE INDEX IF NOT EXISTS ${child}_fk ON ${child} (${foreignKey})`);
+    }
+  }
+  for (const on of NAMED_INDEXES) indexes.push(`CREATE INDEX IF NOT EXISTS ${indexName(on)} ON ${on}`);
+  // The version is a digest of all of it, so any change to the schema is a new version.
+  let hash = 0x811c9dc5;
+  for (const ch of JSON.stringify([tables, columns, indexes])) hash = Math.imul(hash ^ ch.charCodeAt(0), 0x01000193);
+  return { tables, columns, indexes, version: (hash >>> 1) || 1 };
+}
+
+const SCHEMA = schemaDefinition();
+
 /** Drug guide rows keyed per start at most; the rest follow on later starts. */
 const SKEY_BACKFILL_LIMIT = 40000;
 
@@ -94,6 +128,11 @@ export class Tx implements Reader {
 
   run(sql: string, args?: readonly SqlArg[]): Promise<RunResult> {
     return this.call(() => this.db.run(sql, args));
+  }
+
+  /** Statements without arguments (the store's own schema work). */
+  exec(sql: string): Promise<void> {
+    return this.call(() => this.db.exec(sql));
   }
 
   runMany(sql: string, argLists: readonly (readonly SqlArg[])[]): Promise<void> {
@@ -396,34 +435,37 @@ export class LocalStore extends ChangeNotifier {
     }
   }
 
+  /**
+   * Creates what is missing, in one transaction and a few round trips (each
+   * call is a worker message and many file-system calls in the browser).
+   * `PRAGMA user_version` records the schema the file was last brought up
+   * to; when it is the current one nothing is checked again. Older files
+   * get their missing tables, columns and indexes, then the version.
+   */
   async createSchema(): Promise<void> {
-    const definition = (column: string) => (column === 'id' ? 'id TEXT PRIMARY KEY' : `${column} ${columnType(column)}`);
-    const typed = (columns: readonly string[]) =>
-      Object.fromEntries(columns.filter((c) => c !== 'id').map((c) => [c, columnType(c)]));
-
-    await this.run('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)');
-    await this.run(
-      'CREATE TABLE IF NOT EXISTS _deletions (table_name TEXT, row_id TEXT, PRIMARY KEY (table_name, row_id))',
-    );
-    await this.run(DRUGS_TABLE_SQL);
-    await this.addMissingColumns('drugs', { skey: 'TEXT' });
-
-    for (const t of syncTables) {
-      await this.run(
-        `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map(definition).join(', ')}, _dirty INTEGER NOT NULL DEFAULT 0)`,
+    const current = toInt(await this.queryScalar('PRAGMA user_version'));
+    if (current !== SCHEMA.version) {
+      await this.transaction(
+        async (tx) => {
+          await tx.exec(SCHEMA.tables.join(';\n'));
+          const existing = new Set(
+            (await tx.query(
+              "SELECT m.name || '.' || p.name AS c FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'",
+            )).map((r) => str(r.c)),
+          );
+          const missing = Object.entries(SCHEMA.columns).flatMap(([table, columns]) =>
+            Object.entries(columns)
+              .filter(([column]) => !existing.has(`${table}.${column}`))
+              .map(([column, type]) => `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`),
+          );
+          await tx.exec([...missing, ...SCHEMA.indexes, `PRAGMA user_version = ${SCHEMA.version}`].join(';\n'));
+        },
+        { notify: false },
       );
-      // A table from an older build without the change counter gets it (rows
-      // count as sent): every reader, the pending count and the index need it.
-      await this.addMissingColumns(t.name, { ...typed(t.columns), _dirty: 'INTEGER NOT NULL DEFAULT 0' });
-      await this.run(`CREATE INDEX IF NOT EXISTS ${t.name}_dirty ON ${t.name} (_dirty)`);
-      for (const [child, foreignKey] of Object.entries(t.children)) {
-        const columns = lineTableColumns[child];
-        await this.run(`CREATE TABLE IF NOT EXISTS ${child} (${columns.map(definition).join(', ')})`);
-        await this.addMissingColumns(child, typed(columns));
-        await this.run(`CREATE INDEX IF NOT EXISTS ${child}_fk ON ${child} (${foreignKey})`);
-      }
     }
 
+    // Guide rows from before search keys; the partial index makes this a
+    // look-up of nothing once every row has its key.
     const unkeyed = await this.query(
       `SELECT id, name, generic_name FROM drugs WHERE skey IS NULL LIMIT ${SKEY_BACKFILL_LIMIT}`,
     );
@@ -437,10 +479,6 @@ export class LocalStore extends ChangeNotifier {
           ]),
         ),
       );
-    }
-
-    for (const on of NAMED_INDEXES) {
-      await this.run(`CREATE INDEX IF NOT EXISTS ${indexName(on)} ON ${on}`);
     }
   }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { bindValue, type Db, type SqlArg, type SqlValue } from '../data/db';
+import { bindValue, multiRowInserts, type Db, type SqlArg, type SqlValue } from '../data/db';
 import type { Row } from '../shared/values';
 
 // better-sqlite3 hands a JS number to SQLite as a double; a BigInt goes in as
@@ -73,6 +73,11 @@ export class BetterSqliteDb implements Db {
 
   async runMany(sql: string, argLists: readonly (readonly SqlArg[])[]): Promise<void> {
     guarded(() => {
+      const batched = multiRowInserts(sql, argLists);
+      if (batched) {
+        for (const statement of batched) this.prepare(statement.sql).run(...bindAll(statement.args));
+        return;
+      }
       const st = this.prepare(sql);
       for (const args of argLists) st.run(...bindAll(args));
     });

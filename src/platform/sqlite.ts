@@ -1,5 +1,5 @@
 import * as SQLite from 'expo-sqlite';
-import { bindValue, type Db, type SqlArg, type SqlValue } from '../data/db';
+import { bindValue, multiRowInserts, type Db, type SqlArg, type SqlValue } from '../data/db';
 import type { Row } from '../shared/values';
 
 // expo-sqlite binds whole numbers as integers itself (device and web).
@@ -27,6 +27,13 @@ class ExpoDb implements Db {
   }
 
   async runMany(sql: string, argLists: readonly (readonly SqlArg[])[]): Promise<void> {
+    // Each call is a round trip to the database (a worker message on the
+    // web): inserts go a few hundred rows a statement.
+    const batched = multiRowInserts(sql, argLists);
+    if (batched) {
+      for (const statement of batched) await this.raw.runAsync(statement.sql, bindAll(statement.args));
+      return;
+    }
     const statement = await this.raw.prepareAsync(sql);
     try {
       for (const args of argLists) await statement.executeAsync(bindAll(args));

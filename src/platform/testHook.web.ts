@@ -1,4 +1,6 @@
 import type { AppController } from '../app/appController';
+import { applyPulledTable } from '../data/sync/pull';
+import { syncTables } from '../data/tables';
 
 function flagged(...names: string[]): boolean {
   if (typeof window === 'undefined') return false;
@@ -14,6 +16,8 @@ function flagged(...names: string[]): boolean {
 export function exposeForTests(app: AppController): void {
   if (!flagged('e2e')) return;
   (window as unknown as { __pharmacy?: AppController }).__pharmacy = app;
+  // The bench's way into the sync engine's apply step on the real build.
+  (window as unknown as { __pharmacySync?: object }).__pharmacySync = { applyPulledTable, syncTables };
 }
 
 /** "?e2e&gallery": the browser tests' page of the screen kit, in place of the stage screen. */

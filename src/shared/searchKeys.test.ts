@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { normaliseSearchText, phoneticKey, searchKeyOf } from './searchKeys';
+import { normaliseDigits } from './values';
 
 describe('search keys', () => {
   test.each([
@@ -59,5 +60,40 @@ test('the one-pass Latin key equals the rules applied one after the other', () =
       expect(phoneticKey(word)).toBe(latinKeyStepByStep(word));
     }),
     { numRuns: 3000 },
+  );
+});
+
+/** The normalisation as a chain of replacements, as written down: the oracle for the one pass. */
+function normaliseStepByStep(text: string): string {
+  return normaliseDigits(text)
+    .toLowerCase()
+    .trim()
+    .replace(/[\u064B-\u065F\u0670\u0640]/g, '')
+    .replace(/[أإآٱ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/[ىئ]/g, 'ي')
+    .replace(/ؤ/g, 'و')
+    .replace(/\s+/g, ' ');
+}
+
+test('the one-pass normalisation and the cached keys equal the step-by-step forms', () => {
+  const text = fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(...'أإآٱةىئؤاب ً ّ ٰ ـ\t\n\r\v\f\u001c\u0085\u00a0\u2028\u3000\ufeff٣۴İ'.split('')),
+        fc.string({ maxLength: 3 }),
+        fc.string({ unit: 'grapheme', maxLength: 2 }),
+      ),
+      { maxLength: 12 },
+    )
+    .map((parts) => parts.join(''));
+  fc.assert(
+    fc.property(text, (t) => {
+      expect(normaliseSearchText(t)).toBe(normaliseStepByStep(t));
+      const key = normaliseStepByStep(t).split(' ').filter((w) => w !== '').map(phoneticKey).filter((k) => k !== '').join(' ');
+      expect(searchKeyOf(t)).toBe(key);
+      expect(searchKeyOf(t)).toBe(key); // the second time from the cache
+    }),
+    { numRuns: 5000 },
   );
 });

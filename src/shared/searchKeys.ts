@@ -1,4 +1,4 @@
-import { hasArabicLetter, normaliseDigits } from './values';
+import { hasArabicLetter } from './values';
 
 /**
  * Search keys let a drug name typed in Arabic letters and the same name in
@@ -22,16 +22,60 @@ const LATIN_DIGRAPHS: readonly [string, string][] = [
 
 const LATIN_LETTERS: Readonly<Record<string, string>> = { p: 'b', v: 'f', c: 'k', q: 'k', g: 'j', z: 's' };
 
+/** Letters folded to one form: the alef and hamza seats, taa marbuta, alef maqsura. */
+const FOLDED: Readonly<Record<string, string>> = {
+  'أ': 'ا', 'إ': 'ا', 'آ': 'ا', 'ٱ': 'ا', 'ة': 'ه', 'ى': 'ي', 'ئ': 'ي', 'ؤ': 'و',
+};
+
+const SPACE = /\s/;
+
+/**
+ * Lower case, trimmed, digits as ASCII, harakat, superscript alef and
+ * tatweel dropped, letters folded, and each run of white space (left once
+ * the marks are gone) as one space. After the native lower-casing and
+ * trimming it is one pass that copies the unchanged stretches whole.
+ */
 export function normaliseSearchText(text: string): string {
-  return normaliseDigits(text)
-    .toLowerCase()
-    .trim()
-    .replace(/[\u064B-\u065F\u0670\u0640]/g, '')
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ة/g, 'ه')
-    .replace(/[ىئ]/g, 'ي')
-    .replace(/ؤ/g, 'و')
-    .replace(/\s+/g, ' ');
+  const t = text.toLowerCase().trim();
+  let out = '';
+  let from = 0; // start of the stretch not yet copied
+  let inSpace = false;
+  for (let i = 0; i < t.length; i++) {
+    const code = t.charCodeAt(i);
+    let replacement: string | null = null;
+    if (code < 0x80) {
+      const space = code === 0x20 || (code >= 0x09 && code <= 0x0d);
+      if (!space) {
+        inSpace = false;
+        continue;
+      }
+      if (code === 0x20 && !inSpace) {
+        inSpace = true;
+        continue;
+      }
+      replacement = inSpace ? '' : ' ';
+      inSpace = true;
+    } else if ((code >= 0x064b && code <= 0x065f) || code === 0x0670 || code === 0x0640) {
+      replacement = '';
+    } else if (code >= 0x0660 && code <= 0x0669) {
+      replacement = String(code - 0x0660);
+      inSpace = false;
+    } else if (code >= 0x06f0 && code <= 0x06f9) {
+      replacement = String(code - 0x06f0);
+      inSpace = false;
+    } else if (SPACE.test(t[i])) {
+      replacement = inSpace ? '' : ' ';
+      inSpace = true;
+    } else {
+      inSpace = false;
+      const folded = FOLDED[t[i]];
+      if (folded === undefined) continue;
+      replacement = folded;
+    }
+    out += t.slice(from, i) + replacement;
+    from = i + 1;
+  }
+  return from === 0 ? t : out + t.slice(from);
 }
 
 const LATIN_DIGRAPH = /ph|th|ch|ck|x/g;
@@ -71,11 +115,26 @@ export function phoneticKey(word: string): string {
   return key;
 }
 
+/** Keys of words seen before: a drug guide repeats its words many times over. */
+const keyCache = new Map<string, string>();
+const KEY_CACHE_LIMIT = 50000;
+
+function cachedPhoneticKey(word: string): string {
+  let key = keyCache.get(word);
+  if (key === undefined) {
+    key = phoneticKey(word);
+    if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
+    keyCache.set(word, key);
+  }
+  return key;
+}
+
 export function searchKeyOf(text: string): string {
-  return normaliseSearchText(text)
-    .split(' ')
-    .filter((w) => w !== '')
-    .map(phoneticKey)
-    .filter((k) => k !== '')
-    .join(' ');
+  let out = '';
+  for (const word of normaliseSearchText(text).split(' ')) {
+    if (word === '') continue;
+    const key = cachedPhoneticKey(word);
+    if (key !== '') out = out === '' ? key : `${out} ${key}`;
+  }
+  return out;
 }

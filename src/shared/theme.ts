@@ -1,35 +1,18 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+import { colors } from './colors';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { FONT_FAMILY, fontFamilyFor } from './textStyle';
+import { THEME_ROLES as R } from './themeRoles.generated';
 
-export const colors = {
-  seed: '#0A2A6E',
-  primary: '#1D5BFF',
-  error: '#DC2626',
-  background: '#F3F6FB',
-  text: '#0B1B3A',
-  /** Out of stock, owed to a supplier. */
-  danger: '#DC2626',
-  /** Low stock, a customer's debt. */
-  warning: '#B45309',
-  /** In stock, settled. */
-  success: '#16A34A',
-} as const;
+export { colors } from './colors';
+
 
 export type AppTheme = MD3Theme;
 
-/** Material 3 from the navy seed, then the app's own fixed colours; every text in Plex. */
+/**
+ * Material 3 from the navy seed (its roles worked out at build time, see
+ * themeRoles.generated.ts), then the app's own fixed colours; every text in Plex.
+ */
 export function buildAppTheme(): AppTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.seed)), false, 0);
-  const role = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme));
-  const D = MaterialDynamicColors;
   const base = MD3LightTheme;
 
   const fonts = configureFonts({
@@ -49,43 +32,43 @@ export function buildAppTheme(): AppTheme {
       ...base.colors,
       primary: colors.primary,
       onPrimary: '#FFFFFF',
-      primaryContainer: role(D.primaryContainer),
-      onPrimaryContainer: role(D.onPrimaryContainer),
-      secondary: role(D.secondary),
-      onSecondary: role(D.onSecondary),
-      secondaryContainer: role(D.secondaryContainer),
-      onSecondaryContainer: role(D.onSecondaryContainer),
-      tertiary: role(D.tertiary),
-      onTertiary: role(D.onTertiary),
-      tertiaryContainer: role(D.tertiaryContainer),
-      onTertiaryContainer: role(D.onTertiaryContainer),
+      primaryContainer: R.primaryContainer,
+      onPrimaryContainer: R.onPrimaryContainer,
+      secondary: R.secondary,
+      onSecondary: R.onSecondary,
+      secondaryContainer: R.secondaryContainer,
+      onSecondaryContainer: R.onSecondaryContainer,
+      tertiary: R.tertiary,
+      onTertiary: R.onTertiary,
+      tertiaryContainer: R.tertiaryContainer,
+      onTertiaryContainer: R.onTertiaryContainer,
       error: colors.error,
       onError: '#FFFFFF',
-      errorContainer: role(D.errorContainer),
-      onErrorContainer: role(D.onErrorContainer),
+      errorContainer: R.errorContainer,
+      onErrorContainer: R.onErrorContainer,
       background: colors.background,
       onBackground: colors.text,
       surface: '#FFFFFF',
       onSurface: colors.text,
-      surfaceVariant: role(D.surfaceVariant),
-      onSurfaceVariant: role(D.onSurfaceVariant),
-      outline: role(D.outline),
-      outlineVariant: role(D.outlineVariant),
-      inverseSurface: role(D.inverseSurface),
-      inverseOnSurface: role(D.inverseOnSurface),
-      inversePrimary: role(D.inversePrimary),
-      shadow: role(D.shadow),
-      scrim: role(D.scrim),
+      surfaceVariant: R.surfaceVariant,
+      onSurfaceVariant: R.onSurfaceVariant,
+      outline: R.outline,
+      outlineVariant: R.outlineVariant,
+      inverseSurface: R.inverseSurface,
+      inverseOnSurface: R.inverseOnSurface,
+      inversePrimary: R.inversePrimary,
+      shadow: R.shadow,
+      scrim: R.scrim,
       surfaceDisabled: 'rgba(11, 27, 58, 0.12)',
       onSurfaceDisabled: 'rgba(11, 27, 58, 0.38)',
       backdrop: 'rgba(11, 27, 58, 0.4)',
       elevation: {
         level0: 'transparent',
-        level1: role(D.surfaceContainerLow),
-        level2: role(D.surfaceContainer),
-        level3: role(D.surfaceContainerHigh),
-        level4: role(D.surfaceContainerHigh),
-        level5: role(D.surfaceContainerHighest),
+        level1: R.surfaceContainerLow,
+        level2: R.surfaceContainer,
+        level3: R.surfaceContainerHigh,
+        level4: R.surfaceContainerHigh,
+        level5: R.surfaceContainerHighest,
       },
     },
   };

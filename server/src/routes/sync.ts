@@ -1,5 +1,6 @@
 /** POST "push" and GET "changes" for a linked device. */
 import type { FastifyInstance } from 'fastify';
+import { sendJson } from '../compress';
 import { deviceGuard } from '../http';
 import { parsePush, type ChangesQuery } from '../sync';
 import { API, type ServerContext } from './context';
@@ -12,7 +13,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.sync.push(request.device!, parsed);
   });
 
-  app.get(`${API}/changes`, { preHandler: guard }, async (request) => {
-    return ctx.sync.changes(request.device!, (request.query ?? {}) as ChangesQuery);
+  app.get(`${API}/changes`, { preHandler: guard }, async (request, reply) => {
+    return sendJson(request, reply, ctx.sync.changes(request.device!, (request.query ?? {}) as ChangesQuery));
   });
 }

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { Stage } from '../identity';
 import { onBack } from '../navigation/backButton';
 import { PageStack, PageStackView, rootPages } from '../navigation/pageStack';
 import { NotificationService } from '../notificationService';
+import { CommunityIcon } from './communityIcon';
 import { MoreMenu } from './MoreMenu';
 import { PlainPage } from './PlainPage';
 
@@ -24,10 +24,10 @@ interface Tab {
 }
 
 const TABS: Tab[] = [
-  { index: 0, label: 'الرئيسية', icon: (s, c) => <MaterialCommunityIcons name={s ? 'view-dashboard' : 'view-dashboard-outline'} size={24} color={c} /> },
+  { index: 0, label: 'الرئيسية', icon: (s, c) => <CommunityIcon name={s ? 'view-dashboard' : 'view-dashboard-outline'} size={24} color={c} /> },
   { index: 1, label: 'البيع', icon: (_s, c) => <MaterialIcons name="point-of-sale" size={24} color={c} /> },
-  { index: 2, label: 'المخزون', icon: (s, c) => <MaterialCommunityIcons name={s ? 'package-variant-closed' : 'package-variant'} size={24} color={c} /> },
-  { index: 3, label: 'المستودعات', icon: (s, c) => <MaterialCommunityIcons name={s ? 'truck-delivery' : 'truck-delivery-outline'} size={24} color={c} /> },
+  { index: 2, label: 'المخزون', icon: (s, c) => <CommunityIcon name={s ? 'package-variant-closed' : 'package-variant'} size={24} color={c} /> },
+  { index: 3, label: 'المستودعات', icon: (s, c) => <CommunityIcon name={s ? 'truck-delivery' : 'truck-delivery-outline'} size={24} color={c} /> },
   { index: 4, label: 'المزيد', icon: (_s, c) => <MaterialIcons name="menu" size={24} color={c} /> },
 ];
 

@@ -160,27 +160,29 @@ export async function applyPulledRows(tx: Tx, table: SyncTable, rows: Row[], chi
 /** The drug guide as the server sends it, with its search text and key, in one transaction. */
 export async function importDrugCatalog(app: AppController, entries: Row[]): Promise<void> {
   const insert = `INSERT OR REPLACE INTO drugs (${drugColumns.join(', ')}) VALUES (${placeholders(drugColumns.length)})`;
-  const rows = entries.map((e) => {
+  // Each row in the order of drugColumns.
+  const rows: SqlArg[][] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
     const name = e.trade_name !== undefined && e.trade_name !== null ? e.trade_name : e.name;
-    const searchText = [name, e.generic_name, e.manufacturer, e.form_label, e.barcode].map(str).join(' ');
+    const searchText = `${str(name)} ${str(e.generic_name)} ${str(e.manufacturer)} ${str(e.form_label)} ${str(e.barcode)}`;
     const givenKey = str(e.search_key);
-    const values: Record<string, SqlArg> = {
-      id: str(e.id),
-      name: fromServer(name),
-      generic_name: fromServer(e.generic_name),
-      strength: fromServer(e.strength),
-      form: fromServer(e.form),
-      form_label: fromServer(e.form_label),
-      manufacturer: fromServer(e.manufacturer),
-      barcode: fromServer(e.barcode),
-      pack_units: fromServer(e.pack_units),
-      strip_units: fromServer(e.strip_units),
-      price: fromServer(e.price),
-      rx_only: fromServer(e.rx_only),
-      search: normaliseSearchText(searchText),
-      skey: givenKey !== '' ? givenKey : `${searchKeyOf(str(name))} ${searchKeyOf(str(e.generic_name))}`.trim(),
-    };
-    return drugColumns.map((c) => (values[c] === undefined ? null : values[c]));
-  });
+    rows[i] = [
+      str(e.id),
+      fromServer(name),
+      fromServer(e.generic_name),
+      fromServer(e.strength),
+      fromServer(e.form),
+      fromServer(e.form_label),
+      fromServer(e.manufacturer),
+      fromServer(e.barcode),
+      fromServer(e.pack_units),
+      fromServer(e.strip_units),
+      fromServer(e.price),
+      fromServer(e.rx_only),
+      normaliseSearchText(searchText),
+      givenKey !== '' ? givenKey : `${searchKeyOf(str(name))} ${searchKeyOf(str(e.generic_name))}`.trim(),
+    ];
+  }
   await app.store.transaction((tx) => tx.runMany(insert, rows), { notify: false });
 }

@@ -4,13 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { buildAppTheme } from '../theme';
 import { OverlayHost } from './OverlayHost';
+import { PAPER_SETTINGS } from './paperIcon';
 
 /** What every screen of the app stands in: safe area, the theme, right to left, and the overlay host. */
 export function AppFrame({ children, testID, initialMetrics }: { children: ReactNode; testID?: string; initialMetrics?: Metrics }) {
   const theme = useMemo(() => buildAppTheme(), []);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <View style={styles.root} testID={testID}>
           {children}
         </View>

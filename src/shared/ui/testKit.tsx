@@ -7,6 +7,7 @@ import { buildAppTheme } from '../theme';
 import { motion } from './motion';
 import { OverlayHost } from './OverlayHost';
 import { overlays } from './overlays';
+import { PAPER_SETTINGS } from './paperIcon';
 
 // Animations finish at once in tests: no frames arrive after an act has ended.
 motion.enabled = false;
@@ -16,7 +17,7 @@ const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top:
 function inKit(ui: ReactElement) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildAppTheme()}>
+      <PaperProvider theme={buildAppTheme()} settings={PAPER_SETTINGS}>
         <View style={{ flex: 1, direction: 'rtl' }}>{ui}</View>
         <OverlayHost />
       </PaperProvider>

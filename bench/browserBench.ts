@@ -1,0 +1,193 @@
+/**
+ * The user's path in the browser: the real web build in headless Chromium
+ * (through the "?e2e" test hook), each figure against a raw baseline in the
+ * same page and database worker that writes the same rows as multi-row
+ * statements in one transaction; cold start against the same page's first
+ * paint; the size of the web bundle.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { root } from '../scripts/lib.mjs';
+import { spawnSync } from 'node:child_process';
+import { serveWeb } from '../scripts/serveWeb.mjs';
+import { loadSettings } from '../server/src/settings';
+import { SAMPLES, perSecond } from './measure';
+import { movementRows } from './storeBench';
+import { itemRow } from './syncBench';
+import type { Report } from './types';
+
+const STORE_ROWS = 5000;
+const PULL_ROWS = 10000;
+const OUT = path.join(root, 'dist-bench');
+
+/** Notes when the welcome title first holds its text, before any of the app runs. */
+const WATCH_WELCOME = `(() => {
+  const seen = () => {
+    const el = document.querySelector('[data-testid="welcome-screen-title"]');
+    if (el && el.textContent && window.__welcomeAt === undefined) window.__welcomeAt = performance.now();
+  };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+const run = <T>(page: Page, fn: string, arg: unknown): Promise<T> =>
+  page.evaluate(`(${fn})(${JSON.stringify(arg)})`) as Promise<T>;
+
+/** In the page: a raw multi-row writer over the store's own database handle. */
+const RAW_WRITER = `
+  const rawWrite = async (table, columns, rows) => {
+    const raw = window.__pharmacy.store.db.raw;
+    const per = Math.max(1, Math.min(500, Math.floor(32766 / columns.length)));
+    const one = '(' + columns.map(() => '?').join(',') + ')';
+    await raw.execAsync('BEGIN');
+    for (let i = 0; i < rows.length; i += per) {
+      const part = rows.slice(i, i + per);
+      const args = [];
+      for (const r of part) for (const c of columns) { const v = r[c]; args.push(v === true ? 1 : v === false ? 0 : v === undefined ? null : v); }
+      await raw.runAsync('INSERT OR REPLACE INTO ' + table + ' (' + columns.join(',') + ') VALUES ' + part.map(() => one).join(','), args);
+    }
+    await raw.execAsync('COMMIT');
+  };`;
+
+async function coldStarts(browser: Browser, url: string) {
+  const fresh = { welcome: [] as number[], paint: [] as number[] };
+  const reload = { welcome: [] as number[], paint: [] as number[] };
+  const measure = async (page: Page, into: typeof fresh) => {
+    await page.waitForFunction('window.__welcomeAt !== undefined', null, { timeout: 60000 });
+    const t = await page.evaluate(`(() => {
+      const paints = performance.getEntriesByType('paint');
+      const first = paints.find((p) => p.name === 'first-paint') || paints[0];
+      return { welcome: window.__welcomeAt, paint: first ? first.startTime : NaN };
+    })()`) as { welcome: number; paint: number };
+    into.welcome.push(t.welcome);
+    into.paint.push(t.paint);
+  };
+  for (let i = 0; i < SAMPLES; i++) {
+    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
+    await context.addInitScript(WATCH_WELCOME);
+    const page = await context.newPage();
+    await page.goto(`${url}/?e2e`);
+    await measure(page, fresh);
+    await page.reload();
+    await measure(page, reload);
+    await context.close();
+  }
+  return { fresh, reload };
+}
+
+async function writes(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  await page.goto(`${url}/?e2e`);
+  await page.waitForFunction('window.__pharmacy !== undefined && window.__pharmacySync !== undefined', null, { timeout: 60000 });
+
+  const movements = movementRows(STORE_ROWS);
+  const store = await run<{ app: number[]; raw: number[] }>(
+    page,
+    `async ({ rows, samples }) => {
+      ${RAW_WRITER}
+      const store = window.__pharmacy.store;
+      store.workspaceId = 1;
+      const out = { app: [], raw: [] };
+      const stamp = new Date().toISOString().slice(0, 19).replace('T', ' ');
+      const full = rows.map((r) => ({ ...r, workspace_id: 1, created_at: stamp, updated_at: stamp, _dirty: 1 }));
+      for (let i = 0; i < samples; i++) {
+        await store.run('DELETE FROM ph_movements');
+        let t = performance.now();
+        await store.transaction(async (tx) => { for (const row of rows) await tx.insertRow('ph_movements', row); });
+        out.app.push(performance.now() - t);
+        await store.run('DELETE FROM ph_movements');
+        t = performance.now();
+        await rawWrite('ph_movements', Object.keys(full[0]), full);
+        out.raw.push(performance.now() - t);
+      }
+      return out;
+    }`,
+    { rows: movements, samples: SAMPLES },
+  );
+
+  const pageRows = loadSettings({}, {}).pageRows;
+  const items = Array.from({ length: PULL_ROWS }, (_, i) => itemRow(i));
+  const pull = await run<{ app: number[]; raw: number[] }>(
+    page,
+    `async ({ rows, pageRows, samples }) => {
+      ${RAW_WRITER}
+      const app = window.__pharmacy;
+      const { applyPulledTable, syncTables } = window.__pharmacySync;
+      const table = syncTables.find((t) => t.name === 'ph_items');
+      const pages = [];
+      for (let i = 0; i < rows.length; i += pageRows) pages.push(rows.slice(i, i + pageRows));
+      const out = { app: [], raw: [] };
+      const columns = [...table.columns, '_dirty'];
+      for (let i = 0; i < samples; i++) {
+        await app.store.run('DELETE FROM ph_items');
+        let t = performance.now();
+        for (const p of pages) await applyPulledTable(app, table, p, {});
+        out.app.push(performance.now() - t);
+        await app.store.run('DELETE FROM ph_items');
+        t = performance.now();
+        for (const p of pages) await rawWrite('ph_items', columns, p.map((r) => ({ ...r, _dirty: 0 })));
+        out.raw.push(performance.now() - t);
+      }
+      await app.store.run('DELETE FROM ph_items');
+      return out;
+    }`,
+    { rows: items, pageRows, samples: SAMPLES },
+  );
+  await page.close();
+  return { store, pull, pageRows };
+}
+
+function bundleFigures(report: Report): void {
+  const dir = path.join(OUT, '_expo', 'static', 'js', 'web');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const entry = files.find((f) => f.startsWith('index-'));
+  if (!entry) throw new Error('The web build has no entry bundle');
+  const bytes = (f: string) => fs.readFileSync(path.join(dir, f));
+  const gz = (b: Buffer) => zlib.gzipSync(b, { level: 9 }).length;
+  const all = Buffer.concat(files.map(bytes));
+  report({ name: 'web bundle: entry JS, raw', unit: 'bytes', better: 'lower', samples: [bytes(entry).length] });
+  report({ name: 'web bundle: entry JS, gzip', unit: 'bytes', better: 'lower', samples: [gz(bytes(entry))] });
+  report({ name: `web bundle: all JS (${files.length} files), raw`, unit: 'bytes', better: 'lower', samples: [all.length] });
+  report({ name: `web bundle: all JS (${files.length} files), gzip`, unit: 'bytes', better: 'lower', samples: [gz(all)] });
+}
+
+export async function runBrowserBenches(report: Report): Promise<void> {
+  // The build's own output goes to stderr so that --json stays one object a line.
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 2, 2],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (built.status !== 0) throw new Error('The web build failed');
+  bundleFigures(report);
+  const web = (await serveWeb(OUT, { port: 0 })) as { url: string; close(): Promise<void> };
+  const browser = await launchBrowser();
+  try {
+    const starts = await coldStarts(browser, web.url);
+    report({ name: 'browser: cold start to the welcome text, fresh profile', unit: 'ms', better: 'lower', samples: starts.fresh.welcome, baselineSamples: starts.fresh.paint });
+    report({ name: 'browser: start to the welcome text, reload, database in place', unit: 'ms', better: 'lower', samples: starts.reload.welcome, baselineSamples: starts.reload.paint });
+
+    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
+    const w = await writes(context, web.url);
+    await context.close();
+    report({
+      name: `browser: store, ${STORE_ROWS.toLocaleString('en')} rows by transaction + insertRow`,
+      unit: 'rows/s',
+      better: 'higher',
+      samples: perSecond(STORE_ROWS, w.store.app),
+      baselineSamples: perSecond(STORE_ROWS, w.store.raw),
+    });
+    report({
+      name: `browser: pull apply of ${PULL_ROWS.toLocaleString('en')} rows (pages of ${w.pageRows})`,
+      unit: 'rows/s',
+      better: 'higher',
+      samples: perSecond(PULL_ROWS, w.pull.app),
+      baselineSamples: perSecond(PULL_ROWS, w.pull.raw),
+    });
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+}
