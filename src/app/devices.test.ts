@@ -1,8 +1,8 @@
 import { OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../server/test/helpers';
 import { addCustomer, addItem, pairedDevice, receivePayment, sell, stockEntry, syncUntilQuiet } from '../test/deviceOps';
 import { seededRandom, startFaultProxy } from '../test/faultProxy';
-import type { AppController } from './appController';
-import { Stage, SyncState } from './identity';
+import type { AppController } from '../session/appController';
+import { Stage, SyncState } from '../session/identity';
 
 let server: TestServer;
 const closers: (() => Promise<void>)[] = [];

@@ -1,6 +1,6 @@
-import type { AppController } from '../../app/appController';
-import { Stage } from '../../app/identity';
-import { passwordKey } from '../../app/passwordStore';
+import type { AppController } from '../../session/appController';
+import { Stage } from '../../session/identity';
+import { passwordKey } from '../../session/passwordStore';
 import { mainCurrencyCode } from '../../shared/money';
 import { searchKeyOf } from '../../shared/searchKeys';
 import { linkedApp } from '../../test/linkedApp';

@@ -1,10 +1,10 @@
-import type { AppController } from '../../app/appController';
-import { passwordKey } from '../../app/passwordStore';
-import { Stage } from '../../app/identity';
+import type { AppController } from '../../session/appController';
+import { passwordKey } from '../../session/passwordStore';
+import { Stage } from '../../session/identity';
 import { setMainCurrencyCode } from '../../shared/money';
 import { normaliseSearchText, searchKeyOf } from '../../shared/searchKeys';
 import { asMap, str, toInt, type Row } from '../../shared/values';
-import type { SqlArg } from '../db';
+import type { SqlArg } from '../../platform/db';
 import type { Tx } from '../localStore';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
 import { chunks, labelOfTable, objectList, placeholders } from './labels';

@@ -1,4 +1,4 @@
-import type { AppController } from '../../app/appController';
+import type { AppController } from '../../session/appController';
 import { linkedApp } from '../../test/linkedApp';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 

@@ -1,6 +1,6 @@
-import type { AppController } from '../../app/appController';
+import type { AppController } from '../../session/appController';
 import { str, type Row } from '../../shared/values';
-import type { SqlArg } from '../db';
+import type { SqlArg } from '../../platform/db';
 import { syncTables } from '../tables';
 import { chunks, labelOfTable, objectList, placeholders } from './labels';
 
