@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { AppController } from '../src/app/appController';
-import { Stage } from '../src/app/identity';
+import { AppController } from '../src/session/appController';
+import { Stage } from '../src/session/identity';
+import { LocalStore } from '../src/data/localStore';
 import { applyPulledTable } from '../src/data/sync/pull';
 import { PUSH_BATCH } from '../src/data/sync/push';
 import { drugColumns, syncTables } from '../src/data/tables';
 import { BetterSqliteDb } from '../src/platform/sqlite.node';
-import { LocalStore } from '../src/data/localStore';
 import { startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
 import { loadSettings } from '../server/src/settings';
 import { SAMPLES, openRawFile, perSecond, rawValue, tempFile, timed, type TempFile } from './measure';
@@ -125,7 +125,7 @@ async function pullBenches(report: Report, server: ScriptedServer): Promise<void
   const apply = await onFreshFiles(async (f) => {
     const app = await controllerAt(server.url, f.file);
     const ms = await timed(async () => {
-      for (const page of parsed) await applyPulledTable(app, ITEMS, page, {});
+      for (const page of parsed) await applyPulledTable(app.store, ITEMS, page, {});
     });
     await app.store.db.close();
     return ms;

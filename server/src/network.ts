@@ -12,7 +12,7 @@ import { normaliseSearchText, searchKeyOf } from '../../src/shared/searchKeys';
 import { hasArabicLetter, normaliseDigits, str } from '../../src/shared/values';
 import { getWorkspace, memberOf, nowText, rightsOf, type DeviceRow } from './accounts';
 import type { Db } from './db';
-import { roundIn } from './derive';
+import { roundMoney } from '../../src/shared/money';
 import { HttpError, Messages, isPlainObject } from './errors';
 
 type Row = Record<string, unknown>;
@@ -550,7 +550,7 @@ export class NetworkService {
       }
 
       const ws = getWorkspace(this.db, workspaceId)!;
-      const total = roundIn(ws.currency, lines.reduce((sum, l) => sum + l.p.price * l.packs, 0));
+      const total = roundMoney(lines.reduce((sum, l) => sum + l.p.price * l.packs, 0), ws.currency || 'SYP');
       const now = nowText();
       const number = (this.s.nextNumber.get(workspaceId) as { n: number }).n;
       const info = this.s.insertOrder.run(workspaceId, w.id, number, ref, 'sent', note.trim(), total, now, now);

@@ -17,7 +17,8 @@ import { formatLocalDay } from '../../src/shared/dates';
 import { toDouble, toInt } from '../../src/shared/values';
 import { accountSettingsJson, getWorkspace, nowText, type DeviceRow } from './accounts';
 import type { Db } from './db';
-import { Deriver, roundIn } from './derive';
+import { roundMoney } from '../../src/shared/money';
+import { Deriver } from './derive';
 import { HttpError } from './errors';
 import { NetworkMessages, localItemFor, type LocalItem, type NetworkService, type OrderLineRow, type OrderRow } from './network';
 import { RowWriter, insertPurchaseMovement, itemSearchKey } from './seed';
@@ -99,7 +100,7 @@ export class OrderReceipts {
         packs: line.packs,
         bonus_packs: line.bonus_packs,
         pack_cost: line.price,
-        total: roundIn(ws.currency, line.packs * line.price),
+        total: roundMoney(line.packs * line.price, ws.currency || 'SYP'),
       });
       insertPurchaseMovement(w, { itemId: item.id, batchId, units, unitCost, purchaseId, userId, at: now });
       this.s.setItemCost.run(line.price, now, seq, item.id, ws.id);

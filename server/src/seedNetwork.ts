@@ -14,7 +14,7 @@
  */
 import { formatLocalDay, formatUtcTimestamp } from '../../src/shared/dates';
 import type { Db } from './db';
-import { roundIn } from './derive';
+import { roundMoney } from '../../src/shared/money';
 import type { DrugEntry } from './drugs';
 import { NetworkService, bonusPacksOf, localItemFor, type LocalItem, type ProductRow } from './network';
 import { addNotice } from './notices';
@@ -145,7 +145,7 @@ function seedOrders(db: Db, network: NetworkService, workspaceId: number, curren
       const p = catalog[position];
       return { p, packs, requested: requested ?? packs, bonus: bonus ?? bonusPacksOf(p, packs) };
     });
-    const total = roundIn(currency, lines.reduce((sum, l) => sum + l.p.price * l.packs, 0));
+    const total = roundMoney(lines.reduce((sum, l) => sum + l.p.price * l.packs, 0), currency || 'SYP');
     const at = formatUtcTimestamp(plan.at ?? (plan.hoursAgo !== undefined ? new Date(now - plan.hoursAgo * 3600 * 1000) : justBeforeMidnightUtc(now)));
     const number = k + 1;
     const info = insert.run(

@@ -4,9 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { exposeForTests, galleryRequested } from '../platform/testHook';
 import { forceRightToLeft } from '../platform/rtl';
 import { appTextStyle, fontAssets } from '../shared/textStyle';
-import { AppController } from './appController';
-import { NotificationService } from './notificationService';
-import { PasswordStore } from './passwordStore';
+import { AppController } from '../session/appController';
+import { NotificationService } from '../session/notificationService';
+import { PasswordStore } from '../session/passwordStore';
+import { applyPulledTable } from '../data/sync/pull';
+import { syncTables } from '../data/tables';
 import { PharmacyApp } from './PharmacyApp';
 
 export interface Started {
@@ -17,7 +19,7 @@ export interface Started {
 let started: Promise<Started> | null = null;
 
 /** The browser tests' page of the screen kit; loaded only when asked for. */
-const KitGallery = lazy(() => import('../shared/ui/KitGallery'));
+const KitGallery = lazy(() => import('./galleries/KitGallery'));
 
 /**
  * Start-up, each step finished before the next: the UI toolkit, the one
@@ -30,7 +32,7 @@ export function main(): Promise<Started> {
     const passwords = new PasswordStore();
     const app = await AppController.create({ passwords });
     await NotificationService.init();
-    exposeForTests(app);
+    exposeForTests(app, { applyPulledTable, syncTables });
     return { app, passwords };
   })();
   return started;

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
-import type { AppController } from '../app/appController';
 import { BetterSqliteDb } from '../platform/sqlite.node';
-import { MAX_PARAMETERS, MAX_ROWS_PER_INSERT, multiRowInserts, type SqlArg } from './db';
+import { MAX_PARAMETERS, MAX_ROWS_PER_INSERT, multiRowInserts, type SqlArg } from '../platform/db';
 import { LocalStore } from './localStore';
 import { applyPulledTable, importDrugCatalog } from './sync/pull';
 import { syncTables } from './tables';
@@ -50,11 +49,10 @@ const STORED_BEFORE = '1b6c236daa88a4a3dc2161fc4f96e9c43a075424b8ad791a57676562b
 test('a pull page and the drug guide store the rows byte for byte as they did, batched or row by row', async () => {
   const stored = async (db: BetterSqliteDb) => {
     const store = await LocalStore.open({ db });
-    const app = { store } as unknown as AppController;
-    await importDrugCatalog(app, drugEntries(1234));
-    await applyPulledTable(app, ITEMS, pulledItems(1300), {});
+    await importDrugCatalog(store, drugEntries(1234));
+    await applyPulledTable(store, ITEMS, pulledItems(1300), {});
     const { sales, children } = pulledSales(30);
-    await applyPulledTable(app, SALES, sales, children);
+    await applyPulledTable(store, SALES, sales, children);
     return dump(db.raw);
   };
   const batchedDb = new BetterSqliteDb(new Database(':memory:'));

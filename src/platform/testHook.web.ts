@@ -1,7 +1,3 @@
-import type { AppController } from '../app/appController';
-import { applyPulledTable } from '../data/sync/pull';
-import { syncTables } from '../data/tables';
-
 function flagged(...names: string[]): boolean {
   if (typeof window === 'undefined') return false;
   const query = new URLSearchParams(window.location.search);
@@ -13,11 +9,11 @@ function flagged(...names: string[]): boolean {
  * store) as window.__pharmacy. Same-origin scripts can read the page's
  * database anyway; this only saves the tests from reaching into OPFS.
  */
-export function exposeForTests(app: AppController): void {
+export function exposeForTests(app: object, sync: object): void {
   if (!flagged('e2e')) return;
-  (window as unknown as { __pharmacy?: AppController }).__pharmacy = app;
+  (window as unknown as { __pharmacy?: object }).__pharmacy = app;
   // The bench's way into the sync engine's apply step on the real build.
-  (window as unknown as { __pharmacySync?: object }).__pharmacySync = { applyPulledTable, syncTables };
+  (window as unknown as { __pharmacySync?: object }).__pharmacySync = sync;
 }
 
 /** "?e2e&gallery": the browser tests' page of the screen kit, in place of the stage screen. */

@@ -1,5 +1,5 @@
-import { AppController } from '../app/appController';
-import { Stage } from '../app/identity';
+import { AppController } from '../session/appController';
+import { Stage } from '../session/identity';
 import type { Timeouts } from '../data/apiClient';
 import { tempDir } from './tempStore';
 

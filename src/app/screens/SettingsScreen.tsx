@@ -10,11 +10,11 @@ import { PageScaffold } from '../../shared/ui/PageScaffold';
 import { SectionCard } from '../../shared/ui/SectionCard';
 import { useNotifier } from '../../shared/useNotifier';
 import { str, type Row } from '../../shared/values';
-import type { AppController } from '../appController';
-import { publisherWebAddress } from '../countries';
-import type { DataService } from '../dataService';
-import { AppIdentity, SyncState } from '../identity';
-import { BackButton } from './PlainPage';
+import type { AppController } from '../../session/appController';
+import { publisherWebAddress } from '../../session/countries';
+import type { DataService } from '../../session/dataService';
+import { AppIdentity, SyncState } from '../../session/identity';
+import { BackButton } from '../../shared/navigation/BackButton';
 
 export function syncStateLine(app: AppController): string {
   switch (app.syncState) {
@@ -67,7 +67,7 @@ export function SettingsScreen({ dataService }: { dataService: DataService }) {
 
   const accountSite = app.api?.server ?? publisherWebAddress;
   return (
-    <PageScaffold title="الإعدادات" actions={[<BackButton key="back" />]} testID="settings-screen">
+    <PageScaffold title="الإعدادات" back={<BackButton />} testID="settings-screen">
       <ScrollView contentContainerStyle={styles.list}>
         {update ? (
           <SectionCard testID="update-card">

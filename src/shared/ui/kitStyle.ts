@@ -78,3 +78,10 @@ export const inputBox: ViewStyle = {
  */
 export const textAtStart: TextStyle =
   Platform.OS === 'web' ? { textAlign: 'right', writingDirection: 'rtl' } : { textAlign: 'left', writingDirection: 'rtl' };
+
+/**
+ * The text input inside an input box. Digits alone have no direction of their
+ * own; they start at the right like the Arabic texts. minWidth 0 lets the input
+ * shrink to its box (a browser input keeps its own width otherwise).
+ */
+export const inputText: TextStyle = { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' };

@@ -2,13 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useHoverTitle } from '../../platform/hoverTitle';
-import { appTextStyle } from '../../shared/textStyle';
-import { type IconName } from '../../shared/ui/kitStyle';
-import { showToast } from '../../shared/ui/overlays';
-import { useNotifier } from '../../shared/useNotifier';
-import type { AppController } from '../appController';
-import { SyncState } from '../identity';
+import { useHoverTitle } from '../platform/hoverTitle';
+import { appTextStyle } from '../shared/textStyle';
+import { type IconName } from '../shared/ui/kitStyle';
+import { showToast } from '../shared/ui/overlays';
+import { useNotifier } from '../shared/useNotifier';
+import type { AppController } from './appController';
+import { SyncState } from './identity';
 
 type OutlineName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
