@@ -14,6 +14,7 @@ import { onBack } from '../navigation/backButton';
 import { PageStack, PageStackView, rootPages } from '../navigation/pageStack';
 import { NotificationService } from '../notificationService';
 import { MoreMenu } from './MoreMenu';
+import { StockEntryPage } from '../../stock/StockEntryPage';
 import { PlainPage } from './PlainPage';
 
 interface Tab {
@@ -98,7 +99,7 @@ export function HomeShell({ app }: { app: AppController }) {
   const firstPages: (ReactElement | null)[] = [
     <PlainPage key="home" title="الرئيسية" />,
     <PlainPage key="sale" title="البيع" />,
-    <PlainPage key="stock" title="المخزون" />,
+    <StockEntryPage key="stock" dataService={dataService} />,
     visible.includes(3) ? <PlainPage key="warehouses" title="المستودعات" /> : null,
     <MoreMenu key="more" dataService={dataService} />,
   ];
