@@ -10,7 +10,7 @@ import { str } from '../../shared/values';
 import { chatLinkToDigits } from '../../shared/whatsapp';
 import type { DataService } from '../dataService';
 import { AppIdentity } from '../identity';
-import { usePageStack, rootPages } from '../navigation/pageStack';
+import { usePageStack, rootPages } from '../../shared/navigation/pageStack';
 import { PlainPage } from './PlainPage';
 import { SettingsScreen } from './SettingsScreen';
 import { SyncBadges } from './SyncBadges';
