@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../app/dataService';
@@ -7,9 +6,10 @@ import { scanBarcode } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
 import { appTextStyle } from '../shared/textStyle';
 import { Field } from '../shared/ui/Field';
+import { SearchField } from '../shared/ui/SearchField';
 import { FieldRow } from '../shared/ui/FieldRow';
 import { FormSheet } from '../shared/ui/FormSheet';
-import { inputBox, kit } from '../shared/ui/kitStyle';
+import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet } from '../shared/ui/overlays';
 import { TextController } from '../shared/ui/textController';
 import { str, textDirectionOf, type Row } from '../shared/values';
@@ -114,17 +114,13 @@ function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) 
   }
   if (isNew && guideLabel === null) {
     fields.push(
-      <View style={styles.search}>
-        <MaterialCommunityIcons name="book-search-outline" size={20} color={kit.grey} />
-        <View style={styles.searchField}>
-          <Field label="دليل الأدوية" hint="ابحث في دليل الأدوية…" controller={query} onChanged={(t) => void searchGuide(t)} testID="guide-search" />
-        </View>
-        {state.barcode === null ? (
-          <Pressable onPress={() => void scan()} accessibilityLabel="مسح الباركود" testID="guide-scan" hitSlop={6} style={styles.scan}>
-            <MaterialIcons name="qr-code-scanner" size={24} color={kit.primary} />
-          </Pressable>
-        ) : null}
-      </View>,
+      <SearchField
+        controller={query}
+        hint="ابحث في دليل الأدوية…"
+        onChanged={(t) => void searchGuide(t)}
+        onScan={state.barcode === null ? () => void scan() : undefined}
+        testID="guide-search"
+      />,
     );
     for (const drug of hits) fields.push(<GuideHit drug={drug} onPress={() => fillFrom(drug)} />);
   }
@@ -218,8 +214,5 @@ export async function findOrAddItemByBarcode(
 const styles = StyleSheet.create({
   guideBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: GUIDE_TINT },
   noteText: { flex: 1 },
-  search: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
-  searchField: { flex: 1 },
-  scan: { ...inputBox, paddingHorizontal: 10, justifyContent: 'center' },
   hit: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 10, backgroundColor: kit.white, borderWidth: 1, borderColor: kit.border, gap: 2 },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../app/dataService';
@@ -7,7 +6,8 @@ import { searchItems } from '../items/search';
 import { stockText } from '../ledger/units';
 import { appTextStyle } from '../shared/textStyle';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
-import { Field } from '../shared/ui/Field';
+import { ExtendedFab } from '../shared/ui/Buttons';
+import { SearchField } from '../shared/ui/SearchField';
 import { kit } from '../shared/ui/kitStyle';
 import { PageScaffold } from '../shared/ui/PageScaffold';
 import { EmptyState } from '../shared/ui/Panels';
@@ -60,15 +60,12 @@ export function StockEntryPage({ dataService }: { dataService: DataService }) {
   const stillShown = () => onScreen.current;
   const text = query.text;
   const newItem = ds.app.can('items') ? (
-    <Pressable key="new" onPress={() => void showItemEditor(ds, null, { stillShown })} style={styles.newItem} testID="new-item" role="button">
-      <MaterialIcons name="add" size={20} color={kit.white} />
-      <Text style={appTextStyle(13.5, kit.white, 700)}>صنف جديد</Text>
-    </Pressable>
-  ) : null;
+    <ExtendedFab icon="add" label="صنف جديد" onPress={() => void showItemEditor(ds, null, { stillShown })} testID="new-item" />
+  ) : undefined;
   return (
-    <PageScaffold title="المخزون" actions={newItem ? [newItem] : []} testID="stock-page">
+    <PageScaffold title="المخزون" floatingButton={newItem} testID="stock-page">
       <View style={styles.search}>
-        <Field label="بحث" hint="اسم، مادة فعالة، باركود أو رف" controller={query} testID="stock-search" />
+        <SearchField hint="ابحث بالاسم أو المادة الفعالة أو الباركود أو الرف" controller={query} testID="stock-search" />
       </View>
       <AsyncLoader
         listenable={ds.app.store}
@@ -93,7 +90,7 @@ export function StockEntryPage({ dataService }: { dataService: DataService }) {
 const styles = StyleSheet.create({
   flex: { flex: 1, gap: 2 },
   search: { paddingHorizontal: 16, paddingBottom: 8 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
+  list: { paddingHorizontal: 16, paddingBottom: 88, gap: 8 },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -105,5 +102,4 @@ const styles = StyleSheet.create({
     borderColor: kit.border,
   },
   action: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 10, backgroundColor: kit.blueTint },
-  newItem: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 12, backgroundColor: kit.primary },
 });
