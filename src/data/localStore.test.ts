@@ -160,7 +160,9 @@ describe('rows', () => {
 
   test('an existing id is a failure, nothing is replaced', async () => {
     await s.store.insertRow('ph_customers', { id: 'c', name: 'first' });
-    await expect(s.store.insertRow('ph_customers', { id: 'c', name: 'second' })).rejects.toThrow(/UNIQUE/);
+    // SQLite's own errors are matched by their message: the driver's error class belongs to the
+    // realm of the first test file that loaded it in this worker, so toThrow may not see an Error.
+    await expect(s.store.insertRow('ph_customers', { id: 'c', name: 'second' })).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
     expect((await s.store.getRowById('ph_customers', 'c'))?.name).toBe('first');
   });
 
@@ -314,7 +316,7 @@ describe('notifications and transactions', () => {
     await s.store.insertRow('ph_sales', { number: 1 });
     const heard = jest.fn();
     s.store.addListener(heard);
-    await expect(s.store.wipeLocalData()).rejects.toThrow('disk trouble');
+    await expect(s.store.wipeLocalData()).rejects.toMatchObject({ message: 'disk trouble' });
     expect(heard).not.toHaveBeenCalled();
     expect(await s.store.queryScalar('SELECT COUNT(*) FROM ph_customers')).toBe(1);
     expect(await s.store.getKv('link')).toBe('{"server":"x"}');

@@ -3,8 +3,8 @@
  * in one transaction, server-owned columns recomputed locally with plain
  * updates that leave the change marks alone.
  */
-import type { AppController } from '../app/appController';
-import { Stage } from '../app/identity';
+import type { AppController } from '../session/appController';
+import { Stage } from '../session/identity';
 import type { Tx } from '../data/localStore';
 import { toDouble } from '../shared/values';
 import { freshApp } from './linkedApp';

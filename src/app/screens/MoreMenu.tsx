@@ -8,34 +8,21 @@ import { SectionCard } from '../../shared/ui/SectionCard';
 import { useNotifier } from '../../shared/useNotifier';
 import { str } from '../../shared/values';
 import { chatLinkToDigits } from '../../shared/whatsapp';
-import type { DataService } from '../dataService';
-import { AppIdentity } from '../identity';
-import { usePageStack, rootPages } from '../../shared/navigation/pageStack';
-import { PlainPage } from './PlainPage';
-import { SettingsScreen } from './SettingsScreen';
-import { SyncBadges } from './SyncBadges';
-
-interface Entry {
-  title: string;
-  subtitle?: string;
-  icon: IconName;
-  right?: string;
-}
-
-const PAGES: Entry[] = [
-  { title: 'الزبائن والديون', icon: 'people' },
-  { title: 'الموردون', icon: 'local-shipping', right: 'purchases' },
-  { title: 'استلام فاتورة شراء', subtitle: 'بضاعة من مورد بدون طلبية فانتريل', icon: 'receipt-long', right: 'purchases' },
-  { title: 'سجل المبيعات والمرتجعات', icon: 'history' },
-  { title: 'الصندوق', icon: 'account-balance-wallet' },
-  { title: 'المصاريف', icon: 'payments', right: 'expenses' },
-  { title: 'التقارير', icon: 'bar-chart', right: 'reports' },
-];
+import type { DataService } from '../../session/dataService';
+import { AppIdentity } from '../../session/identity';
+import { moreEntries, pages, useShell } from '../pages';
+import { SyncBadges } from '../../session/SyncBadges';
 
 /** The support chat: the digits of the account's "support_whatsapp"; none without any. */
 export function supportChatLink(supportWhatsApp: unknown): string | null {
   const digits = str(supportWhatsApp).replace(/\D/g, '');
   return digits === '' ? null : chatLinkToDigits(digits);
+}
+
+interface Entry {
+  title: string;
+  subtitle?: string;
+  icon: IconName;
 }
 
 function EntryRow({ entry, onPress }: { entry: Entry; onPress: () => void }) {
@@ -57,12 +44,12 @@ function EntryRow({ entry, onPress }: { entry: Entry; onPress: () => void }) {
 export function MoreMenu({ dataService }: { dataService: DataService }) {
   const app = dataService.app;
   useNotifier(app);
-  const stack = usePageStack();
+  const shell = useShell();
   const name = app.userName;
-  const pages = PAGES.filter((e) => !e.right || app.can(e.right));
+  const entries = moreEntries.filter((e) => !e.right || app.can(e.right));
   const support = supportChatLink(app.account.support_whatsapp);
   return (
-    <PageScaffold title="المزيد" actions={[<SyncBadges key="badges" app={app} onOpenNotifications={() => void rootPages.push(<PlainPage title="التنبيهات" pushed />)} />]} testID="more-menu">
+    <PageScaffold title="المزيد" actions={[<SyncBadges key="badges" app={app} onOpenNotifications={() => shell.open('notifications')} />]} testID="more-menu">
       <ScrollView contentContainerStyle={styles.list}>
         <SectionCard testID="user-card">
           <View style={styles.user}>
@@ -83,14 +70,14 @@ export function MoreMenu({ dataService }: { dataService: DataService }) {
           </View>
         </SectionCard>
         <SectionCard padding={4}>
-          {pages.map((entry) => (
-            <EntryRow key={entry.title} entry={entry} onPress={() => void stack.push(<PlainPage title={entry.title} pushed />)} />
+          {entries.map((entry) => (
+            <EntryRow key={entry.page} entry={{ ...entry, title: pages[entry.page].title }} onPress={() => shell.open(entry.page)} />
           ))}
         </SectionCard>
         <SectionCard padding={4}>
           <EntryRow
             entry={{ title: 'الإعدادات والمزامنة', icon: 'settings' }}
-            onPress={() => void stack.push(<SettingsScreen dataService={dataService} />)}
+            onPress={() => shell.open('settings')}
           />
           <EntryRow
             entry={{ title: 'الدعم على واتساب', icon: 'support-agent' }}
