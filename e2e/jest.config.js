@@ -8,5 +8,7 @@ module.exports = {
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'json'],
   transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
   testTimeout: 60000,
-  maxWorkers: 2,
+  // The web build knows one server address, so files that start the reference
+  // server on it must not run at the same time.
+  maxWorkers: 1,
 };

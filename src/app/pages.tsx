@@ -3,6 +3,7 @@ import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
+import { StockEntryPage } from '../stock/StockEntryPage';
 
 /**
  * Every page the shell can show, by key: the tabs' first pages, the More
@@ -41,7 +42,7 @@ const placeholder = (title: string): PageEntry => ({ title, render: ({ pushed })
 export const pages: Readonly<Record<PageKey, PageEntry>> = {
   home: placeholder('الرئيسية'),
   sale: placeholder('البيع'),
-  stock: placeholder('المخزون'),
+  stock: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
   warehouses: placeholder('المستودعات'),
   customers: placeholder('الزبائن والديون'),
   suppliers: placeholder('الموردون'),

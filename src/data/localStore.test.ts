@@ -41,6 +41,7 @@ describe('schema', () => {
       [
         'ix_ph_items__barcode_',
         'ix_ph_items__name_',
+        'ix_ph_items__drug_id_',
         'ix_ph_batches__item_id_',
         'ix_ph_sales__sold_at_',
         'ix_ph_sales__customer_id_',
