@@ -48,6 +48,13 @@ export interface ControllerOptions extends OpenOptions {
   timeouts?: Timeouts;
 }
 
+/** The offline record an offline sign-in matched, and the sign-in it began. */
+export interface OfflineCheck {
+  salt: string;
+  hash: string;
+  session: number;
+}
+
 /** Elements of a stored list, each copied into a fresh map; non-maps are left out. */
 function listOfMaps(value: unknown): Row[] {
   if (!Array.isArray(value)) return [];
@@ -86,6 +93,8 @@ export class AppController extends ChangeNotifier {
   lockMessage: string | null = null;
   pausedAt: Date | null = null;
   runningSync: Promise<void> | null = null;
+  /** Counts sign-ins, locks and unlinks: a background check locks only the sign-in it checked. */
+  private signInSession = 0;
 
   /** The time source; tests move it. */
   clock: () => number = Date.now;
@@ -144,6 +153,7 @@ export class AppController extends ChangeNotifier {
   }
 
   lock(): void {
+    this.signInSession += 1;
     this.user = null;
     this.stage = Stage.locked;
     this.notifyListeners();
@@ -184,6 +194,7 @@ export class AppController extends ChangeNotifier {
 
   /** Forgets everything of the previous account that lives in memory. */
   private resetSession(): void {
+    this.signInSession += 1;
     this.workspace = {};
     this.members = [];
     this.account = {};
@@ -289,10 +300,11 @@ export class AppController extends ChangeNotifier {
       const seconds = Math.floor((this.signInLockedUntil.getTime() - now) / 1000) + 1;
       throw new ApiError(`محاولات كثيرة. انتظر ${seconds} ثانية.`, null, null, false);
     }
+    let checked: OfflineCheck | null = null;
     if (record && hashOfflinePassword(email, password, str(record.salt)) === str(record.hash)) {
       this.user = { ...(asMap(record.user) ?? {}) };
       this.failedSignIns = 0;
-      void this.reverifySignIn(email, password, key);
+      checked = { salt: str(record.salt), hash: str(record.hash), session: 0 };
     } else {
       if (!this.api) throw new ApiError(REVOKED_MESSAGE, null, null, false);
       let answer: Row;
@@ -333,8 +345,10 @@ export class AppController extends ChangeNotifier {
       await this.saveOfflineLogin(email, password, user);
     }
     await this.store.setKv('last_email', email.trim());
+    this.signInSession += 1;
     this.stage = Stage.ready;
     this.notifyListeners();
+    if (checked) void this.reverifySignIn(email, password, key, { ...checked, session: this.signInSession });
     this.startSync();
   }
 
@@ -345,8 +359,13 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  /** The server's check of an offline sign-in, in the background; never fails. */
-  async reverifySignIn(email: string, password: string, key: string): Promise<void> {
+  /**
+   * The server's check of an offline sign-in, in the background; never fails.
+   * A refusal removes the record only while it still holds the salt and hash
+   * that were checked (an online sign-in meanwhile saved a newer one), and
+   * locks only the session that began with that offline sign-in.
+   */
+  async reverifySignIn(email: string, password: string, key: string, checked?: OfflineCheck): Promise<void> {
     try {
       if (!this.api) return;
       try {
@@ -359,8 +378,12 @@ export class AppController extends ChangeNotifier {
           return;
         }
         if (error.status !== 422) return;
-        await this.store.setKv(key, null);
-        await this.passwords.remove(email);
+        const record = checked ? await this.store.getJson(key) : null;
+        if (!checked || (record && str(record.salt) === checked.salt && str(record.hash) === checked.hash)) {
+          await this.store.setKv(key, null);
+          await this.passwords.remove(email);
+        }
+        if (checked && checked.session !== this.signInSession) return;
         if (this.user && str(this.user.email).toLowerCase() === normaliseEmail(email)) {
           const name = str(this.workspace.name);
           this.lockMessage =

@@ -239,6 +239,65 @@ describe('sign-in', () => {
   });
 });
 
+describe('a late answer of the background check', () => {
+  /** Signs in offline with the background check's answer held back; gives the check and its release. */
+  async function offlineSignInWithHeldCheck() {
+    const { app, close } = await linkedApp(server.url);
+    cleanups.push(close);
+    await app.saveOfflineLogin('owner@x.sy', 'old', { id: 9, email: 'owner@x.sy', name: 'هدى' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    server.on('verify', async (r) => {
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        return { status: 422, body: {} };
+      }
+      return r.body?.password === 'new' ? { body: { user: { id: 9, email: 'owner@x.sy', name: 'هدى' } } } : { status: 422, body: {} };
+    });
+    const checks: Promise<void>[] = [];
+    const reverify = app.reverifySignIn.bind(app);
+    jest.spyOn(app, 'reverifySignIn').mockImplementation((...args) => {
+      const check = reverify(...args);
+      checks.push(check);
+      return check;
+    });
+    await app.signIn('owner@x.sy', 'old');
+    while (server.requestsTo('verify').length < 1) await new Promise((r) => setTimeout(r, 5));
+    return { app, checks, release };
+  }
+
+  test('keeps the newer record of an online sign-in and leaves its user signed in', async () => {
+    const { app, checks, release } = await offlineSignInWithHeldCheck();
+    app.lock();
+    await app.passwords.save('owner@x.sy', 'new');
+    await app.signIn('owner@x.sy', 'new');
+    const saved = await app.store.getJson(passwordKey('owner@x.sy'));
+    release();
+    await checks[0];
+    expect(app.stage).toBe(Stage.ready);
+    expect(app.user).toMatchObject({ id: 9 });
+    expect(app.lockMessage).toBeNull();
+    expect(await app.store.getJson(passwordKey('owner@x.sy'))).toEqual(saved);
+    expect(await app.passwords.read('owner@x.sy')).toBe('new');
+  });
+
+  test('removes the record it checked but locks only the session it began with', async () => {
+    const { app, checks, release } = await offlineSignInWithHeldCheck();
+    app.lock();
+    // The same record signs in offline again; its own check decides about this session.
+    await app.signIn('owner@x.sy', 'old');
+    release();
+    await checks[0];
+    expect(await app.store.getKv(passwordKey('owner@x.sy'))).toBeNull();
+    expect(app.stage).toBe(Stage.ready);
+    await checks[1];
+    expect(app.stage).toBe(Stage.locked);
+    expect(app.lockMessage).toBe('تغيّرت كلمة المرور على الموقع. ادخل بكلمة المرور الجديدة.');
+  });
+});
+
 describe('relink and unlink', () => {
   test('relink with 3 unsent changes names them and the pharmacy, and unlinks nothing', async () => {
     const { app, close } = await linkedApp(server.url);
