@@ -7,6 +7,7 @@ import { openExternalLink } from '../../platform/links';
 import { appTextStyle } from '../../shared/textStyle';
 import { inputBox, kit, type IconName } from '../../shared/ui/kitStyle';
 import { useNotifier } from '../../shared/useNotifier';
+import { useRunGuard } from '../../shared/useRunGuard';
 import type { TextController } from '../../shared/ui/textController';
 import type { AppController } from '../../session/appController';
 import type { CountryServer } from '../../session/countries';
@@ -166,10 +167,12 @@ export function PasswordInput({
 export const SALES_GREETING = 'مرحباً، أريد الاشتراك في فانتريل للصيدليات. ';
 
 export function NoAccountPrompt({ controller, server }: { controller: AppController; server: string }) {
-  const contactSales = async () => {
-    const link = await controller.salesChatLink(server, SALES_GREETING);
-    await openExternalLink(link);
-  };
+  const guard = useRunGuard();
+  const contactSales = () =>
+    guard(async () => {
+      const link = await controller.salesChatLink(server, SALES_GREETING);
+      await openExternalLink(link);
+    });
   return (
     <View style={styles.noAccount}>
       <Text style={[appTextStyle(13.5, kit.grey), styles.center]}>ليس لديك حساب؟</Text>

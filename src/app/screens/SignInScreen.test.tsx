@@ -1,7 +1,7 @@
 import { cleanup as unmountAll, fireEvent, screen } from '@testing-library/react-native';
 import type { AppController } from '../../session/appController';
 import { Stage } from '../../session/identity';
-import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
+import { deferred, renderInKit, resetOverlays } from '../../shared/ui/testKit';
 import { freshApp } from '../../test/linkedApp';
 import { SignInScreen } from './SignInScreen';
 
@@ -71,5 +71,23 @@ describe('SignInScreen', () => {
     await renderInKit(<SignInScreen app={app} />);
     await settle();
     expect(screen.getByTestId('sign-in-screen')).toHaveTextContent(text, { exact: false });
+  });
+
+  test('the done key and the button sign in once while a sign-in runs; relinking waits for it', async () => {
+    const signing = deferred<void>();
+    const signIn = jest.spyOn(app, 'signIn').mockReturnValue(signing.promise);
+    const relink = jest.spyOn(app, 'prepareRelink');
+    await renderInKit(<SignInScreen app={app} />);
+    await settle();
+    await fireEvent.changeText(screen.getByTestId('password'), 'x');
+    await fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('sign-in'));
+    await fireEvent.press(screen.getByTestId('relink'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('ربط الجهاز بحساب آخر؟')).toBeNull();
+    signing.resolve();
+    await settle();
+    expect(relink).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { PendingChangesError, type AppController } from '../../session/appController';
-import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
+import { Linking } from 'react-native';
+import { deferred, renderInKit, resetOverlays } from '../../shared/ui/testKit';
 import { freshApp } from '../../test/linkedApp';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -67,5 +68,29 @@ describe('WelcomeScreen', () => {
     await fireEvent.press(screen.getByTestId('link-device'));
     expect(screen.getByText('اكتب البريد الإلكتروني وكلمة المرور.', { exact: false })).toBeTruthy();
     expect(pair).not.toHaveBeenCalled();
+  });
+
+  test('the done key, a second tap and the sales button each run once while their run is going', async () => {
+    const link = deferred<string>();
+    await renderInKit(<WelcomeScreen app={app} />);
+    jest.spyOn(app, 'salesChatLink').mockReturnValue(link.promise);
+    const open = jest.mocked(Linking.openURL).mockResolvedValue(true);
+    open.mockClear();
+    for (let i = 0; i < 3; i++) await fireEvent.press(screen.getByTestId('contact-sales'));
+    link.resolve('https://wa.me/963900000000');
+    await settle();
+    expect(open).toHaveBeenCalledTimes(1);
+
+    const pairing = deferred<null>();
+    const pair = jest.spyOn(app, 'pairDevice').mockReturnValue(pairing.promise);
+    jest.spyOn(app, 'prepareInitialData').mockResolvedValue(undefined);
+    await fireEvent.changeText(screen.getByTestId('email'), 'owner@x.sy');
+    await fireEvent.changeText(screen.getByTestId('password'), 'pw');
+    await fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('link-device'));
+    expect(pair).toHaveBeenCalledTimes(1);
+    pairing.resolve(null);
+    await settle();
   });
 });

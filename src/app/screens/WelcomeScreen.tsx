@@ -10,6 +10,7 @@ import { confirmDialog } from '../../shared/ui/overlays';
 import { ErrorBox } from '../../shared/ui/Panels';
 import { TextController } from '../../shared/ui/textController';
 import { useNotifier } from '../../shared/useNotifier';
+import { useRunGuard } from '../../shared/useRunGuard';
 import { errorText } from '../../shared/userError';
 import { str, type Row } from '../../shared/values';
 import { PendingChangesError, type AppController } from '../../session/appController';
@@ -43,7 +44,9 @@ export function WelcomeScreen({ app }: { app: AppController }) {
     [],
   );
 
-  const linkDevice = async (slug: string | null = null) => {
+  const guard = useRunGuard();
+  const linkDevice = (slug: string | null = null) => guard(() => pairAndDownload(slug));
+  const pairAndDownload = async (slug: string | null) => {
     if (email.text.trim() === '' || password.text === '') {
       setError('اكتب البريد الإلكتروني وكلمة المرور.');
       return;
