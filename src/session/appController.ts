@@ -524,14 +524,16 @@ export class AppController extends ChangeNotifier {
     return this.role === 'owner' || this.role === 'manager';
   }
 
+  /** No right at all while nobody is signed in. */
   get permissions(): string[] {
+    if (!this.user) return [];
     if (this.isOwnerOrManager) return [...ALL_RIGHTS];
     const list = this.member?.permissions;
     return Array.isArray(list) ? list.map(str) : [...DEFAULT_RIGHTS];
   }
 
   can(right: string): boolean {
-    return this.isOwnerOrManager || this.permissions.includes(right);
+    return this.user !== null && (this.isOwnerOrManager || this.permissions.includes(right));
   }
 
   // ---- sync rounds -------------------------------------------------------------

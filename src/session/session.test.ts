@@ -358,4 +358,14 @@ describe('rights', () => {
     if (!rights.includes('till')) expect(() => ds.requirePermission('till', 'إغلاق الصندوق')).toThrow('إغلاق الصندوق من صلاحيات الصيدلي المسؤول.');
     else expect(() => ds.requirePermission('till', 'إغلاق الصندوق')).not.toThrow();
   });
+
+  test('with nobody signed in no right is granted, not even the default ones', async () => {
+    const { app, close } = await linkedApp(server.url);
+    cleanups.push(close);
+    app.members = [{ id: 9, role: 'owner' }];
+    expect(app.user).toBeNull();
+    expect(ALL.filter((r) => app.can(r))).toEqual([]);
+    expect(app.permissions).toEqual([]);
+    expect(() => new DataService(app).requirePermission('credit', 'قبض الديون')).toThrow('قبض الديون من صلاحيات الصيدلي المسؤول.');
+  });
 });
