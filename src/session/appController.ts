@@ -32,6 +32,8 @@ export { ALL_RIGHTS, DEFAULT_RIGHTS, type Right } from '../data/rights';
 const TOKEN_KEY = 'device_token';
 const REVOKED_MESSAGE = 'انتهى ربط هذا الجهاز من الموقع. اربطه من جديد.';
 const SYNC_LOG_LIMIT = 60;
+/** kv key present from pairing until the first download has completed. */
+const FIRST_DOWNLOAD_KEY = 'first_download';
 const RELOCK_AFTER_MS = 600 * 1000;
 
 /** Pairing would wipe changes that never reached the server; the caller must confirm the loss. */
@@ -93,6 +95,8 @@ export class AppController extends ChangeNotifier {
   lockMessage: string | null = null;
   pausedAt: Date | null = null;
   runningSync: Promise<void> | null = null;
+  /** Linked, but the first download has not completed yet (kv "first_download"): not ready to work. */
+  firstDownloadPending = false;
   /** Counts sign-ins, locks and unlinks: a background check locks only the sign-in it checked. */
   private signInSession = 0;
 
@@ -141,7 +145,9 @@ export class AppController extends ChangeNotifier {
     this.account = (await this.store.getJson('account')) ?? {};
     this.syncLog = listOfMaps((await this.store.getJson('sync_log'))?.list);
     setMainCurrencyCode(this.mainCurrency);
-    this.stage = Stage.locked;
+    // A first download that was cut off (the app closed, the page reloaded) is run again before anyone works.
+    this.firstDownloadPending = (await this.store.getKv(FIRST_DOWNLOAD_KEY)) !== null;
+    this.stage = this.firstDownloadPending ? Stage.setup : Stage.locked;
     this.pending = await this.store.countPendingChanges();
   }
 
@@ -195,6 +201,7 @@ export class AppController extends ChangeNotifier {
   /** Forgets everything of the previous account that lives in memory. */
   private resetSession(): void {
     this.signInSession += 1;
+    this.firstDownloadPending = false;
     this.workspace = {};
     this.members = [];
     this.account = {};
@@ -269,6 +276,9 @@ export class AppController extends ChangeNotifier {
     this.resetSession();
     this.api = client;
     this.deviceId = str(answer.device_id);
+    // Written before the link, so a device that stops from here on never counts as set up.
+    await this.store.setKv(FIRST_DOWNLOAD_KEY, 'pending');
+    this.firstDownloadPending = true;
 
     const inVault = await this.saveToken(token);
     await this.store.setJson('link', {
@@ -406,6 +416,7 @@ export class AppController extends ChangeNotifier {
     this.syncMessage = REVOKED_MESSAGE;
     await this.store.setKv('link', null);
     await this.forgetToken();
+    this.firstDownloadPending = false;
     this.stage = Stage.setup;
     this.notifyListeners();
   }
@@ -677,15 +688,21 @@ export class AppController extends ChangeNotifier {
     return pullChanges(this, initial);
   }
 
-  /** The first full download after pairing, then stage ready and the first round. */
+  /**
+   * The first full download after pairing, then stage ready and the first
+   * round. Run again after a start that found it cut off: then nobody is
+   * signed in yet and the device goes to the sign-in screen.
+   */
   async prepareInitialData(): Promise<void> {
     this.progress = 0;
     this.progressLabel = 'تجهيز البيانات…';
     this.notifyListeners();
     await this.pullChanges(true);
     await this.refreshNotices();
+    await this.store.setKv(FIRST_DOWNLOAD_KEY, null);
+    this.firstDownloadPending = false;
     this.progress = null;
-    this.stage = Stage.ready;
+    this.stage = this.user ? Stage.ready : Stage.locked;
     this.startSync();
     this.notifyListeners();
   }

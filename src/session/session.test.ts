@@ -123,6 +123,40 @@ describe('pairing', () => {
   });
 });
 
+describe('an interrupted first download', () => {
+  test('is run again after a restart before the device counts as set up, then asks for a sign-in', async () => {
+    const { dir, cleanup } = tempDir();
+    cleanups.push(cleanup);
+    server.on('pair', () => pairAnswer());
+    let serverDown = true;
+    server.on('changes', () => (serverDown ? { status: 503 } : { body: { cursor: 'c1', members: [{ id: 9, role: 'owner', email: 'owner@x.sy' }] } }));
+    const first = await AppController.create({ directory: dir, timeouts: FAST_TIMEOUTS });
+    await first.pairDevice('owner@x.sy', server.url, 'pw', null);
+    await expect(first.prepareInitialData()).rejects.toMatchObject({ retryable: true });
+    expect(first).toMatchObject({ stage: Stage.setup, firstDownloadPending: true });
+    await first.store.db.close();
+
+    const again = await AppController.create({ directory: dir, timeouts: FAST_TIMEOUTS });
+    cleanups.push(async () => {
+      again.stopSync();
+      await again.runningSync?.catch(() => undefined);
+      await again.store.db.close();
+    });
+    // Linked, but not a device to sign in on yet: no rounds either.
+    expect(again).toMatchObject({ stage: Stage.setup, firstDownloadPending: true, deviceId: '3' });
+    await again.requestSync();
+    expect(server.requestsTo('push')).toHaveLength(0);
+
+    serverDown = false;
+    await again.prepareInitialData();
+    expect(again).toMatchObject({ stage: Stage.locked, firstDownloadPending: false, progress: null });
+    expect(await again.store.getKv('first_download')).toBeNull();
+    expect(await again.store.getKv('cursor')).toBe('c1');
+    await again.signIn('owner@x.sy', 'pw');
+    expect(again.stage).toBe(Stage.ready);
+  });
+});
+
 describe('sign-in', () => {
   async function signedOut() {
     const { app, close } = await linkedApp(server.url);

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { ApiError } from '../../data/apiClient';
 import { PendingChangesError, type AppController } from '../../session/appController';
 import { Linking } from 'react-native';
 import { deferred, renderInKit, resetOverlays } from '../../shared/ui/testKit';
@@ -92,5 +93,25 @@ describe('WelcomeScreen', () => {
     expect(pair).toHaveBeenCalledTimes(1);
     pairing.resolve(null);
     await settle();
+  });
+
+  test('a device whose first download was cut off runs it again at once; a failure offers to finish it', async () => {
+    app.api = app.makeClient('http://127.0.0.1:9', 'tok');
+    app.firstDownloadPending = true;
+    app.workspace = { id: 5, name: 'صيدلية الشفاء' };
+    const download = jest
+      .spyOn(app, 'prepareInitialData')
+      .mockRejectedValueOnce(new ApiError('لا يوجد اتصال بالإنترنت أو الخادم لا يستجيب.', null, null, true))
+      .mockResolvedValueOnce(undefined);
+    await renderInKit(<WelcomeScreen app={app} />);
+    await settle();
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('welcome-error')).toHaveTextContent('لا يوجد اتصال بالإنترنت أو الخادم لا يستجيب.', { exact: false });
+    expect(screen.getByTestId('unfinished-title')).toBeTruthy();
+    expect(screen.getByText('انقطع تنزيل بيانات صيدلية الشفاء', { exact: false })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('resume-download'));
+    await settle();
+    expect(download).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('preparing')).toBeTruthy();
   });
 });
