@@ -41,11 +41,6 @@ module.exports = defineConfig([
     },
   },
   {
-    // The sync engine still reads and sets the session itself; it loses these imports when it only reports what it found.
-    files: ['src/data/sync/push*.ts', 'src/data/sync/pull*.ts'],
-    rules: { 'import/no-restricted-paths': 'off' },
-  },
-  {
     // Command-line tools and the reference server print to the terminal.
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred, renderInKit, resetOverlays } from '../shared/ui/testKit';
 import { linkedApp } from '../test/linkedApp';
 import type { AppController } from './appController';
@@ -17,8 +17,6 @@ afterEach(async () => {
   await close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 describe('a tap on the sync button', () => {
   test.each<[string, SyncState, string | null, number, boolean, string]>([
     ['a good round', SyncState.idle, null, 0, false, 'متزامن مع حسابك.'],
@@ -35,7 +33,7 @@ describe('a tap on the sync button', () => {
     });
     await renderInKit(<SyncBadges app={app} />);
     await fireEvent.press(screen.getByTestId('sync-button'));
-    await settle();
+    await waitFor(() => expect(screen.getByTestId('sync-state-syncing')).toBeTruthy());
     // Nothing is told while the round runs: its state then reads "syncing" whatever comes.
     expect(screen.queryByTestId('toast-message')).toBeNull();
     app.syncState = state;
@@ -43,7 +41,6 @@ describe('a tap on the sync button', () => {
     app.pending = pending;
     if (rejects) round.reject(new Error('disk full'));
     else round.resolve();
-    await settle();
-    expect(screen.getByTestId('toast-message')).toHaveTextContent(told);
+    await waitFor(() => expect(screen.getByTestId('toast-message')).toHaveTextContent(told));
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError } from '../../data/apiClient';
 import { PendingChangesError, type AppController } from '../../session/appController';
 import { Linking } from 'react-native';
@@ -18,14 +18,11 @@ afterEach(async () => {
   await close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 async function typeAndLink() {
   await renderInKit(<WelcomeScreen app={app} />);
   await fireEvent.changeText(screen.getByTestId('email'), 'owner@x.sy');
   await fireEvent.changeText(screen.getByTestId('password'), 'pw');
   await fireEvent.press(screen.getByTestId('link-device'));
-  await settle();
 }
 
 describe('WelcomeScreen', () => {
@@ -41,9 +38,11 @@ describe('WelcomeScreen', () => {
       .mockResolvedValueOnce(null);
     const download = jest.spyOn(app, 'prepareInitialData').mockResolvedValue(undefined);
     await typeAndLink();
-    expect(screen.getByText('على هذا الجهاز 2 تغيير لم يُرسل بعد', { exact: false })).toBeTruthy();
+    expect(await screen.findByText('على هذا الجهاز 2 تغيير لم يُرسل بعد', { exact: false })).toBeTruthy();
     await fireEvent.press(screen.getByText(confirm ? 'امسح واربط' : 'إلغاء'));
-    await settle();
+    // The run has ended: the download was asked for, or the button's spinner is gone.
+    if (confirm) await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(screen.queryByTestId('link-device-busy')).toBeNull());
     expect(pair).toHaveBeenCalledTimes(calls);
     if (confirm) {
       expect(pair.mock.calls[1][4]).toEqual({ confirmLoss: true });
@@ -57,7 +56,7 @@ describe('WelcomeScreen', () => {
   test('a failure that is not a server answer is shown with the unexpected-error prefix, the form kept', async () => {
     jest.spyOn(app, 'pairDevice').mockRejectedValue(new TypeError('boom'));
     await typeAndLink();
-    expect(screen.getByText('حدث خطأ غير متوقع: boom', { exact: false })).toBeTruthy();
+    expect(await screen.findByText('حدث خطأ غير متوقع: boom', { exact: false })).toBeTruthy();
     expect(screen.getByTestId('email').props.value).toBe('owner@x.sy');
   });
 
@@ -79,8 +78,7 @@ describe('WelcomeScreen', () => {
     open.mockClear();
     for (let i = 0; i < 3; i++) await fireEvent.press(screen.getByTestId('contact-sales'));
     link.resolve('https://wa.me/963900000000');
-    await settle();
-    expect(open).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
 
     const pairing = deferred<null>();
     const pair = jest.spyOn(app, 'pairDevice').mockReturnValue(pairing.promise);
@@ -92,7 +90,8 @@ describe('WelcomeScreen', () => {
     await fireEvent.press(screen.getByTestId('link-device'));
     expect(pair).toHaveBeenCalledTimes(1);
     pairing.resolve(null);
-    await settle();
+    await waitFor(() => expect(screen.getByTestId('preparing')).toBeTruthy());
+    expect(pair).toHaveBeenCalledTimes(1);
   });
 
   test('a device whose first download was cut off runs it again at once; a failure offers to finish it', async () => {
@@ -104,14 +103,13 @@ describe('WelcomeScreen', () => {
       .mockRejectedValueOnce(new ApiError('لا يوجد اتصال بالإنترنت أو الخادم لا يستجيب.', null, null, true))
       .mockResolvedValueOnce(undefined);
     await renderInKit(<WelcomeScreen app={app} />);
-    await settle();
+    await waitFor(() => expect(screen.getByTestId('welcome-error')).toBeTruthy());
     expect(download).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('welcome-error')).toHaveTextContent('لا يوجد اتصال بالإنترنت أو الخادم لا يستجيب.', { exact: false });
     expect(screen.getByTestId('unfinished-title')).toBeTruthy();
     expect(screen.getByText('انقطع تنزيل بيانات صيدلية الشفاء', { exact: false })).toBeTruthy();
     await fireEvent.press(screen.getByTestId('resume-download'));
-    await settle();
-    expect(download).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('preparing')).toBeTruthy();
   });
 });
