@@ -5,6 +5,7 @@ import { LocalStore, type OpenOptions } from '../data/localStore';
 import { ALL_RIGHTS, DEFAULT_RIGHTS } from '../data/rights';
 import { pullChanges, type PulledSettings } from '../data/sync/pull';
 import { pushChanges } from '../data/sync/push';
+import { StaleLinkError, type LinkCheck } from '../data/sync/staleLink';
 import { secureStore } from '../platform/secureStore';
 import { bytesToBase64, utf8Bytes } from '../shared/base64';
 import { ChangeNotifier } from '../shared/changeNotifier';
@@ -32,6 +33,7 @@ export { ALL_RIGHTS, DEFAULT_RIGHTS, type Right } from '../data/rights';
 const TOKEN_KEY = 'device_token';
 const REVOKED_MESSAGE = 'انتهى ربط هذا الجهاز من الموقع. اربطه من جديد.';
 const SYNC_LOG_LIMIT = 60;
+const NOT_LINKED = 'هذا الجهاز غير مربوط بصيدلية.';
 /** kv key present from pairing until the first download has completed. */
 const FIRST_DOWNLOAD_KEY = 'first_download';
 const RELOCK_AFTER_MS = 600 * 1000;
@@ -99,6 +101,13 @@ export class AppController extends ChangeNotifier {
   firstDownloadPending = false;
   /** Counts sign-ins, locks and unlinks: a background check locks only the sign-in it checked. */
   private signInSession = 0;
+  /**
+   * Counts links: pairing, unlinking and a revoked link each end the one
+   * before. A round or a background check of an ended link writes nothing.
+   */
+  private linkGeneration = 0;
+  /** While the device is being unlinked or linked anew no round starts. */
+  private roundsHeld = false;
 
   /** The time source; tests move it. */
   clock: () => number = Date.now;
@@ -270,30 +279,53 @@ export class AppController extends ChangeNotifier {
     const workspace = { ...(asMap(answer.workspace) ?? {}) };
     const user = { ...(asMap(answer.user) ?? {}) };
 
-    this.stopSync();
-    await this.store.wipeLocalData();
-    await this.forgetToken();
-    this.resetSession();
-    this.api = client;
-    this.deviceId = str(answer.device_id);
-    // Written before the link, so a device that stops from here on never counts as set up.
-    await this.store.setKv(FIRST_DOWNLOAD_KEY, 'pending');
-    this.firstDownloadPending = true;
+    this.roundsHeld = true;
+    try {
+      // A round of the old link still on its way ends before the wipe and writes nothing.
+      await this.endLink();
+      await this.store.wipeLocalData();
+      await this.forgetToken();
+      this.resetSession();
+      this.api = client;
+      this.deviceId = str(answer.device_id);
+      // Written before the link, so a device that stops from here on never counts as set up.
+      await this.store.setKv(FIRST_DOWNLOAD_KEY, 'pending');
+      this.firstDownloadPending = true;
 
-    const inVault = await this.saveToken(token);
-    await this.store.setJson('link', {
-      server,
-      ...(inVault ? { token_store: 'secure' } : { token }),
-      device_id: this.deviceId,
-      linked_at: formatLocalIso(this.now()),
-    });
-    await this.store.setJson('workspace', workspace);
-    this.workspace = workspace;
-    this.store.workspaceId = toInt(workspace.id);
-    await this.saveOfflineLogin(str(user.email), password, user);
-    this.user = user;
+      const inVault = await this.saveToken(token);
+      await this.store.setJson('link', {
+        server,
+        ...(inVault ? { token_store: 'secure' } : { token }),
+        device_id: this.deviceId,
+        linked_at: formatLocalIso(this.now()),
+      });
+      await this.store.setJson('workspace', workspace);
+      this.workspace = workspace;
+      this.store.workspaceId = toInt(workspace.id);
+      await this.saveOfflineLogin(str(user.email), password, user);
+      this.user = user;
+    } finally {
+      this.roundsHeld = false;
+    }
     this.notifyListeners();
     return null;
+  }
+
+  /**
+   * Ends the current link for the rounds: no ticker, no change timer, and the
+   * round still on its way (which now finds its link ended and writes
+   * nothing) is waited for.
+   */
+  private async endLink(): Promise<void> {
+    this.stopSync();
+    this.linkGeneration += 1;
+    await this.runningSync?.catch(() => undefined);
+  }
+
+  /** Whether the link of now is still the one of the caller's start. */
+  private linkCheck(): LinkCheck {
+    const generation = this.linkGeneration;
+    return () => generation === this.linkGeneration;
   }
 
   async saveOfflineLogin(email: string, password: string, user: Row): Promise<void> {
@@ -378,10 +410,13 @@ export class AppController extends ChangeNotifier {
   async reverifySignIn(email: string, password: string, key: string, checked?: OfflineCheck): Promise<void> {
     try {
       if (!this.api) return;
+      const sameLink = this.linkCheck();
       try {
         await this.api.post('verify', { email: email.trim(), password });
         return;
       } catch (error) {
+        // The answer of a link that has ended since says nothing about this one.
+        if (!sameLink()) return;
         if (!(error instanceof ApiError) || error.retryable) return;
         if (error.status === 401) {
           await this.handleLinkRevoked();
@@ -410,7 +445,9 @@ export class AppController extends ChangeNotifier {
 
   /** The server answered 401: the link is gone. The local data stay until the next pairing. */
   async handleLinkRevoked(): Promise<void> {
+    // Not waited for: the round that met the 401 may be the one calling.
     this.stopSync();
+    this.linkGeneration += 1;
     await this.forgetRememberedPasswords();
     this.syncState = SyncState.error;
     this.syncMessage = REVOKED_MESSAGE;
@@ -444,20 +481,35 @@ export class AppController extends ChangeNotifier {
     return `على هذا الجهاز ${this.pending} تغيير لم يُرسل بعد. ادخل بحساب ${this.workspaceName} وزامن أولاً (يلزم الإنترنت).`;
   }
 
+  /**
+   * Unlinks the device: a last round, then no round starts again (the last
+   * one's own change timer included) and none is on its way before the
+   * server is told and the device wiped.
+   */
   async unpairDevice(): Promise<void> {
+    let lastRoundDone = true;
     try {
       await this.requestSync();
-      if (this.api) await this.api.post('unpair', {});
     } catch {
-      // Unlinking goes on without the server.
+      lastRoundDone = false;
     }
-    this.stopSync();
-    await this.forgetRememberedPasswords();
-    await this.store.wipeLocalData();
-    await this.forgetToken();
-    this.api = null;
-    this.resetSession();
-    this.stage = Stage.setup;
+    this.roundsHeld = true;
+    try {
+      await this.endLink();
+      try {
+        if (lastRoundDone && this.api) await this.api.post('unpair', {});
+      } catch {
+        // Unlinking goes on without the server.
+      }
+      await this.forgetRememberedPasswords();
+      await this.store.wipeLocalData();
+      await this.forgetToken();
+      this.api = null;
+      this.resetSession();
+      this.stage = Stage.setup;
+    } finally {
+      this.roundsHeld = false;
+    }
     this.notifyListeners();
   }
 
@@ -592,7 +644,7 @@ export class AppController extends ChangeNotifier {
   }
 
   requestSync(): Promise<void> {
-    if (!this.api || this.stage === Stage.setup) return Promise.resolve();
+    if (!this.api || this.stage === Stage.setup || this.roundsHeld) return Promise.resolve();
     if (this.runningSync) {
       this.syncAgain = true;
       return this.runningSync;
@@ -604,22 +656,26 @@ export class AppController extends ChangeNotifier {
     return round;
   }
 
+  /** One round for the link of its start; when that link ends on the way, it stops and changes nothing more. */
   async runSyncRound(): Promise<void> {
+    const sameLink = this.linkCheck();
     this.syncState = SyncState.syncing;
     this.notifyListeners();
     let afterFailure: unknown = null;
     try {
       do {
         this.syncAgain = false;
-        await this.pushChanges();
-        await this.pullChanges();
+        await this.pushChanges(sameLink);
+        await this.pullChanges(false, sameLink);
       } while (this.syncAgain);
+      if (!sameLink()) throw new StaleLinkError();
       this.syncState = SyncState.idle;
       this.syncMessage = null;
       this.lastSync = this.now();
       await this.store.setKv('last_sync', formatLocalIso(this.lastSync));
       await this.refreshNoticesWhenDue();
     } catch (failure) {
+      if (failure instanceof StaleLinkError || !sameLink()) return;
       try {
         await this.mapRoundFailure(failure);
       } catch (e) {
@@ -681,19 +737,20 @@ export class AppController extends ChangeNotifier {
   }
 
   /** One push: the refused rows go to the sync log, and a full batch asks for another pass of the round. */
-  async pushChanges(): Promise<void> {
+  async pushChanges(isCurrent: LinkCheck = this.linkCheck()): Promise<void> {
     const api = this.api;
-    if (!api) throw new Error('No server link');
-    const report = await pushChanges(api, this.store);
+    if (!api) throw new Error(NOT_LINKED);
+    const report = await pushChanges(api, this.store, isCurrent);
     for (const row of report.rejected) await this.appendSyncLog('rejected', row.text, row.table, row.id);
     if (report.moreToSend) this.syncAgain = true;
   }
 
   /** One pull; the first download shows its progress. */
-  pullChanges(initial = false): Promise<void> {
+  pullChanges(initial = false, isCurrent: LinkCheck = this.linkCheck()): Promise<void> {
     const api = this.api;
-    if (!api) return Promise.reject(new Error('No server link'));
+    if (!api) return Promise.reject(new Error(NOT_LINKED));
     return pullChanges(api, this.store, {
+      isCurrent,
       onSettings: (settings) => this.applyPulledSettings(settings),
       onProgress: initial
         ? ({ fraction, label }) => {

@@ -1,5 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { tempDir } from '../test/tempStore';
+import { deferred } from '../test/deferred';
 import { FAST_TIMEOUTS, linkedApp } from '../test/linkedApp';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { AppController, PendingChangesError, hashOfflinePassword } from './appController';
@@ -371,6 +372,100 @@ describe('relink and unlink', () => {
     app.relockAfterPause();
     expect(app.stage).toBe(locked ? Stage.locked : Stage.ready);
     expect(app.pausedAt).toBeNull();
+  });
+});
+
+describe('a link that ended while a round or check was on its way', () => {
+  const oldPage = { cursor: 'old-cursor', workspace: { id: 1, name: 'صيدلية النور' }, members: [{ id: 9, role: 'owner', email: 'owner@x.sy' }], rows: { ph_items: [{ id: 'i-old', name: 'صنف قديم' }] } };
+
+  test('unlinking: a round asked for during the "unpair" call writes nothing back after the wipe', async () => {
+    const { app, close } = await linkedApp(server.url, { user: { id: 9, email: 'owner@x.sy' } });
+    cleanups.push(close);
+    app.members = [{ id: 9, role: 'owner' }];
+    const wiped = deferred<void>();
+    const wipe = app.store.wipeLocalData.bind(app.store);
+    jest.spyOn(app.store, 'wipeLocalData').mockImplementation(async () => {
+      await wipe();
+      wiped.resolve();
+    });
+    server.on('push', () => ({ body: {} }));
+    let pulls = 0;
+    server.on('changes', async () => {
+      pulls += 1;
+      // A late pull answers only once the device has been wiped.
+      if (pulls > 1) await wiped.promise;
+      return { body: oldPage };
+    });
+    // The ticker or the last round's change timer asks for a round while the server is told.
+    server.on('unpair', () => {
+      void app.requestSync();
+      return { body: {} };
+    });
+    await app.unpairDevice();
+    // A round started on the way would have finished here.
+    await app.runningSync;
+    expect(pulls).toBe(1);
+    expect(await app.store.queryScalar('SELECT COUNT(*) FROM kv')).toBe(0);
+    expect(await app.store.queryScalar('SELECT COUNT(*) FROM ph_items')).toBe(0);
+    expect(app).toMatchObject({ stage: Stage.setup, workspace: {}, members: [] });
+  });
+
+  test('pairing waits for a round of the revoked link and keeps nothing of its late page', async () => {
+    const { app, close } = await linkedApp(server.url, { user: { id: 9, email: 'owner@x.sy' } });
+    cleanups.push(close);
+    const late = deferred<void>();
+    server.on('push', () => ({ body: {} }));
+    server.on('changes', async () => {
+      await late.promise;
+      return { body: oldPage };
+    });
+    const round = app.requestSync();
+    while (server.requestsTo('changes').length < 1) await new Promise((r) => setTimeout(r, 5));
+    await app.handleLinkRevoked();
+
+    const other = await startScriptedServer();
+    cleanups.push(() => other.close());
+    other.on('pair', () => {
+      // The old server's page comes while the new pairing goes on.
+      late.resolve();
+      return pairAnswer('7');
+    });
+    await app.pairDevice('owner@x.sy', other.url, 'pw', null);
+    await round;
+    expect(await app.store.getKv('cursor')).toBeNull();
+    expect(await app.store.queryScalar('SELECT COUNT(*) FROM ph_items')).toBe(0);
+    expect(await app.store.getJson('workspace')).toEqual({ id: 5, name: 'صيدلية الشفاء', currency: 'SYP' });
+    expect(app).toMatchObject({ deviceId: '7', workspace: { id: 5 }, members: [] });
+    expect(app.api?.server).toBe(other.url);
+  });
+
+  test("the background check's late 401 from the old link leaves the new link alone", async () => {
+    const { app, close } = await linkedApp(server.url);
+    cleanups.push(close);
+    await app.saveOfflineLogin('owner@x.sy', 'pw', { id: 9, email: 'owner@x.sy' });
+    app.startSync = () => undefined;
+    const late = deferred<void>();
+    server.on('verify', async () => {
+      await late.promise;
+      return { status: 401 };
+    });
+    const checks: Promise<void>[] = [];
+    const reverify = app.reverifySignIn.bind(app);
+    jest.spyOn(app, 'reverifySignIn').mockImplementation((...args) => {
+      checks.push(reverify(...args));
+      return checks[checks.length - 1];
+    });
+    await app.signIn('owner@x.sy', 'pw');
+    while (server.requestsTo('verify').length < 1) await new Promise((r) => setTimeout(r, 5));
+
+    const other = await startScriptedServer();
+    cleanups.push(() => other.close());
+    other.on('pair', () => pairAnswer('7'));
+    await app.pairDevice('owner@x.sy', other.url, 'pw', null);
+    late.resolve();
+    await checks[0];
+    expect(await app.store.getJson('link')).toMatchObject({ server: other.url, device_id: '7' });
+    expect(app.syncMessage).toBeNull();
   });
 });
 

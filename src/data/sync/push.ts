@@ -5,6 +5,7 @@ import type { LocalStore } from '../localStore';
 import { syncTables } from '../tables';
 import { chunks, objectList, placeholders } from '../sql';
 import { labelOfTable } from './labels';
+import { assertLinkCurrent, type LinkCheck } from './staleLink';
 
 /** Rows per table per request; a fuller table is sent over further passes of the round. */
 export const PUSH_BATCH = 400;
@@ -41,9 +42,10 @@ export interface PushReport {
  * Sends the rows changed on this device (with their lines) and the recorded
  * deletions in one POST "push", then clears the marks of exactly the rows
  * that were sent and not changed since. Reports the rows the server refused
- * and whether more wait to be sent.
+ * and whether more wait to be sent. `isCurrent` false once the link it
+ * began with has ended: then nothing is cleared.
  */
-export async function pushChanges(api: ApiClient, store: LocalStore): Promise<PushReport> {
+export async function pushChanges(api: ApiClient, store: LocalStore, isCurrent?: LinkCheck): Promise<PushReport> {
   const tables: Record<string, Row[]> = {};
   const children: Record<string, Row[]> = {};
   const sent = new Map<string, SentMark[]>();
@@ -69,6 +71,8 @@ export async function pushChanges(api: ApiClient, store: LocalStore): Promise<Pu
   if (Object.keys(tables).length === 0 && deletions.length === 0) return { rejected: [], moreToSend: false };
 
   const answer = await api.post('push', { tables, children, deletions });
+  // An answer for a link that has ended since leaves this device's marks alone.
+  assertLinkCurrent(isCurrent);
   objectList(answer.renumbered, 'Push answer', 'renumbered');
   const problems = objectList(answer.problems, 'Push answer', 'problems');
 
