@@ -11,7 +11,7 @@ import { bytesToBase64, utf8Bytes } from '../shared/base64';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { formatLocalIso, parseIsoDateTime } from '../shared/dates';
 import { currencySymbol, formatMoney, setMainCurrencyCode } from '../shared/money';
-import { UserError, errorText } from '../shared/userError';
+import { UserError, userErrorText } from '../shared/userError';
 import { chatLinkToDigits, whatsAppLink } from '../shared/whatsapp';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { AppIdentity, Stage, SyncState } from './identity';
@@ -689,7 +689,7 @@ export class AppController extends ChangeNotifier {
 
   private async mapRoundFailure(failure: unknown): Promise<void> {
     if (!(failure instanceof ApiError)) {
-      const text = errorText(failure);
+      const text = userErrorText(failure, 'خطأ غير متوقع على الجهاز.');
       this.syncState = SyncState.error;
       this.syncMessage = 'تعذّرت المزامنة: ' + text;
       await this.appendSyncLog('error', text);

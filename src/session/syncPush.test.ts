@@ -107,13 +107,13 @@ describe('push', () => {
   });
 
   test.each([
-    ['problems not a list', { problems: 'oops' }],
-    ['problems holding a non-object', { problems: [1] }],
-    ['renumbered not a list', { renumbered: {} }],
-  ])('an answer with %s fails before anything is cleared', async (_name, answer) => {
+    ['problems not a list', { problems: 'oops' }, 'problems'],
+    ['problems holding a non-object', { problems: [1] }, 'problems'],
+    ['renumbered not a list', { renumbered: {} }, 'renumbered'],
+  ])('an answer with %s fails in Arabic before anything is cleared', async (_name, answer, field) => {
     await app.store.insertRow('ph_items', { id: 'x', name: 'x' });
     server.on('push', () => ({ body: answer }));
-    await expect(app.pushChanges()).rejects.toThrow(/Push answer/);
+    await expect(app.pushChanges()).rejects.toMatchObject({ message: 'ردّ الخادم على إرسال التغييرات غير مفهوم.', field });
     expect(await dirtyOf('ph_items', 'x')).toBe(1);
   });
 

@@ -17,7 +17,7 @@ export function fromServer(value: unknown): SqlArg {
   return value as SqlArg;
 }
 
-const objects = (value: unknown, what: string): Row[] => objectList(value, 'Changes answer', what);
+const objects = (value: unknown, what: string): Row[] => objectList(value, 'جلب التغييرات', what);
 
 const textKeyed = (m: Row): Row => Object.fromEntries(Object.entries(m).map(([k, v]) => [String(k), v]));
 

@@ -7,6 +7,9 @@ import { chunks, objectList, placeholders } from '../sql';
 import { labelOfTable } from './labels';
 import { assertLinkCurrent, type LinkCheck } from './staleLink';
 
+/** The push as the user's messages name it. */
+const PUSH_REQUEST = 'إرسال التغييرات';
+
 /** Rows per table per request; a fuller table is sent over further passes of the round. */
 export const PUSH_BATCH = 400;
 
@@ -73,8 +76,8 @@ export async function pushChanges(api: ApiClient, store: LocalStore, isCurrent?:
   const answer = await api.post('push', { tables, children, deletions });
   // An answer for a link that has ended since leaves this device's marks alone.
   assertLinkCurrent(isCurrent);
-  objectList(answer.renumbered, 'Push answer', 'renumbered');
-  const problems = objectList(answer.problems, 'Push answer', 'problems');
+  objectList(answer.renumbered, PUSH_REQUEST, 'renumbered');
+  const problems = objectList(answer.problems, PUSH_REQUEST, 'problems');
 
   const rejected = problems.map((problem): RejectedRow => {
     const table = str(problem.table);
