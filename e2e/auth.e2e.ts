@@ -272,4 +272,21 @@ describe('linking, signing in and the shell in the browser', () => {
     expect(await stage(page)).toBe('locked');
     await context.close();
   });
+
+  test('a broken answer of the server is told in Arabic, on the sync button and in the sync log', async () => {
+    const { context, page } = await newDevice();
+    await linkDevice(page, MANAGER);
+    await page.route('**/api/desktop/changes**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ cursor: '1', members: 'not-a-list' }) }),
+    );
+    await shellTab(page, 4);
+    await page.getByTestId('sync-button').click();
+    await page.getByTestId('toast-message').waitFor();
+    expect(await page.getByTestId('toast-message').textContent()).toBe('تعذّرت المزامنة: ردّ الخادم على جلب التغييرات غير مفهوم.');
+    await page.getByTestId('more-الإعدادات والمزامنة').click();
+    await page.getByTestId('sync-log-line').first().waitFor();
+    expect(await page.getByTestId('sync-log-line').first().textContent()).toBe('• ردّ الخادم على جلب التغييرات غير مفهوم.');
+    await screenshot(page, 'settings-sync-log-arabic');
+    await context.close();
+  });
 });
