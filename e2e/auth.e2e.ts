@@ -231,6 +231,10 @@ describe('settings with a newer version published', () => {
     await screenshot(page, 'settings');
     await context.close();
   });
+});
+
+describe('one run per submit, outcomes told, a reload and a lock in the browser', () => {
+  freshServerPerCase();
 
   test('the done key pairs once; a reload during the first download runs it again before sign-in', async () => {
     const { context, page } = await newDevice();
