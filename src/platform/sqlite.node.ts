@@ -8,6 +8,22 @@ import { bindValue, type Db, type Row, type SqlArg, type SqlValue } from './db';
 const bindAll = (args: readonly SqlArg[] = []): SqlValue[] =>
   args.map((a) => bindValue(a, (n) => BigInt(n)));
 
+/**
+ * The addon makes its error class once per process, in the realm that loaded
+ * it first. Jest runs each test file in a realm of its own, so a later file
+ * would get errors that are not its own Error (rejects.toThrow then sees no
+ * error at all): they are made anew here, with their message and code.
+ */
+function inThisRealm<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
+    const foreign = e as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(foreign.message)), { code: foreign.code });
+  }
+}
+
 export class BetterSqliteDb implements Db {
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -24,35 +40,41 @@ export class BetterSqliteDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    this.raw.exec(sql);
+    inThisRealm(() => this.raw.exec(sql));
   }
 
   async run(sql: string, args?: readonly SqlArg[]) {
-    const info = this.prepare(sql).run(...bindAll(args));
+    const info = inThisRealm(() => this.prepare(sql).run(...bindAll(args)));
     return { changes: info.changes };
   }
 
   async all(sql: string, args?: readonly SqlArg[]): Promise<Row[]> {
-    const st = this.prepare(sql);
-    if (!st.reader) {
-      st.run(...bindAll(args));
-      return [];
-    }
-    return st.all(...bindAll(args)) as Row[];
+    return inThisRealm(() => {
+      const st = this.prepare(sql);
+      if (!st.reader) {
+        st.run(...bindAll(args));
+        return [];
+      }
+      return st.all(...bindAll(args)) as Row[];
+    });
   }
 
   async get(sql: string, args?: readonly SqlArg[]): Promise<Row | undefined> {
-    const st = this.prepare(sql);
-    if (!st.reader) {
-      st.run(...bindAll(args));
-      return undefined;
-    }
-    return st.get(...bindAll(args)) as Row | undefined;
+    return inThisRealm(() => {
+      const st = this.prepare(sql);
+      if (!st.reader) {
+        st.run(...bindAll(args));
+        return undefined;
+      }
+      return st.get(...bindAll(args)) as Row | undefined;
+    });
   }
 
   async runMany(sql: string, argLists: readonly (readonly SqlArg[])[]): Promise<void> {
-    const st = this.prepare(sql);
-    for (const args of argLists) st.run(...bindAll(args));
+    inThisRealm(() => {
+      const st = this.prepare(sql);
+      for (const args of argLists) st.run(...bindAll(args));
+    });
   }
 
   async close(): Promise<void> {
