@@ -375,3 +375,84 @@ describe('settings with a newer version published', () => {
     await context.close();
   });
 });
+
+describe('one run per submit, outcomes told, a reload and a lock in the browser', () => {
+  freshServerPerCase();
+
+  test('the done key pairs once; a reload during the first download runs it again before sign-in', async () => {
+    const { context, page } = await newDevice();
+    const pairings: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/desktop/pair')) pairings.push(r.url());
+    });
+    // The first download's pages are held back, as on a slow line.
+    await page.route('**/api/desktop/changes**', () => undefined);
+    await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
+    await fill(page, 'email', MANAGER);
+    await fill(page, 'password', PASSWORD);
+    const password = page.getByTestId('password');
+    for (let i = 0; i < 3; i++) await password.press('Enter');
+    await page.getByTestId('preparing').waitFor();
+    expect(pairings).toHaveLength(1);
+    await screenshot(page, 'first-download');
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.reload();
+    // Back at start the download runs again; only then is there a device to sign in on.
+    await page.getByTestId('sign-in-screen-title').waitFor({ timeout: 30000 });
+    expect(await stage(page)).toBe('locked');
+    expect(await inPage<number>(page, `window.__pharmacy.store.queryScalar('SELECT COUNT(*) FROM drugs')`)).toBeGreaterThan(100);
+    expect(await inPage<string | null>(page, `window.__pharmacy.store.getKv('first_download')`)).toBeNull();
+    await signIn(page, MANAGER);
+    await page.getByTestId('home-shell').waitFor();
+    expect(pairings).toHaveLength(1);
+    await context.close();
+  });
+
+  test('the bell opens the notifications in the tab; the sync button tells the outcome; a lock closes an open dialog', async () => {
+    const { context, page } = await newDevice();
+    await linkDevice(page, MANAGER);
+    await shellTab(page, 4);
+    await page.getByTestId('notices-button').click();
+    await page.getByTestId('page-التنبيهات').waitFor();
+    // Pushed onto the tab's own stack: the tab bar stays.
+    expect(await page.getByTestId('tab-0').isVisible()).toBe(true);
+    await screenshot(page, 'notifications-in-tab');
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('more-menu').waitFor();
+
+    await stopPharmacyServer();
+    await page.getByTestId('sync-button').click();
+    await page.getByTestId('toast-message').waitFor();
+    expect(await page.getByTestId('toast-message').textContent()).toBe('بدون إنترنت — عملك محفوظ على الجوال ويُرسل حين يعود الاتصال.');
+    await screenshot(page, 'sync-tap-offline');
+    await startPharmacyServer();
+
+    await page.getByTestId('more-الإعدادات والمزامنة').click();
+    await page.getByTestId('unlink').click();
+    await page.getByTestId('confirm-dialog').waitFor({ timeout: 15000 });
+    await inPage(page, 'window.__pharmacy.lock()');
+    await page.getByTestId('sign-in-screen-title').waitFor();
+    expect(await page.getByTestId('confirm-dialog').count()).toBe(0);
+    await screenshot(page, 'locked-dialog-closed');
+    expect(await stage(page)).toBe('locked');
+    await context.close();
+  });
+
+  test('a broken answer of the server is told in Arabic, on the sync button and in the sync log', async () => {
+    const { context, page } = await newDevice();
+    await linkDevice(page, MANAGER);
+    await page.route('**/api/desktop/changes**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ cursor: '1', members: 'not-a-list' }) }),
+    );
+    await shellTab(page, 4);
+    await page.getByTestId('sync-button').click();
+    await page.getByTestId('toast-message').waitFor();
+    expect(await page.getByTestId('toast-message').textContent()).toBe('تعذّرت المزامنة: ردّ الخادم على جلب التغييرات غير مفهوم.');
+    await page.getByTestId('more-الإعدادات والمزامنة').click();
+    await page.getByTestId('sync-log-line').first().waitFor();
+    expect(await page.getByTestId('sync-log-line').first().textContent()).toBe('• ردّ الخادم على جلب التغييرات غير مفهوم.');
+    await screenshot(page, 'settings-sync-log-arabic');
+    await context.close();
+  });
+});

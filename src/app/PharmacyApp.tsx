@@ -1,6 +1,7 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { str } from '../shared/values';
 import { AppFrame } from '../shared/ui/AppFrame';
+import { overlays } from '../shared/ui/overlays';
 import { useNotifier } from '../shared/useNotifier';
 import type { AppController } from '../session/appController';
 import { Stage } from '../session/identity';
@@ -26,18 +27,31 @@ export function screenForStage(app: AppController): ReactElement {
   }
 }
 
+/**
+ * Pages opened over the whole app, sheets and dialogs belong to the stage and
+ * the user that opened them: a lock, an unlink, a revoked link or another
+ * user closes them at the controller's notification, before the new screen
+ * is drawn. Gives the unsubscribe.
+ */
+export function closeOverlaysOnSessionChange(app: AppController): () => void {
+  const sessionOf = () => `${app.stage}:${str(app.user?.id)}`;
+  let shown = sessionOf();
+  const listener = () => {
+    const now = sessionOf();
+    if (now === shown) return;
+    shown = now;
+    rootPages.popToFirst();
+    overlays.reset();
+  };
+  app.addListener(listener);
+  return () => app.removeListener(listener);
+}
+
 /** The root view: theme, right-to-left layout and the stage router. */
 export function PharmacyApp({ app }: { app: AppController }) {
   useNotifier(app);
   useEffect(() => listenToBackButton(), []);
-  // Pages opened over the whole app belong to the stage (and user) that opened them.
-  const session = `${app.stage}:${str(app.user?.id)}`;
-  const shown = useRef(session);
-  useEffect(() => {
-    if (shown.current === session) return;
-    shown.current = session;
-    rootPages.popToFirst();
-  }, [session]);
+  useEffect(() => closeOverlaysOnSessionChange(app), [app]);
   return (
     <AppFrame testID="pharmacy-app">
       <PageStackView stack={rootPages} first={screenForStage(app)} />

@@ -79,6 +79,8 @@ export interface TextKv {
   cursor: string;
   last_sync: string;
   last_email: string;
+  /** "pending" from pairing until the first download has completed; absent otherwise. */
+  first_download: string;
   /** "1" sound on, "0" off; absent: on. */
   scanner_sound: string;
   /** The digits of the sales WhatsApp number last received from a server. */

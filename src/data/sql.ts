@@ -11,13 +11,29 @@ export function chunks<T>(items: readonly T[], size = IN_CHUNK): T[][] {
 
 export const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
-/** An answer's list of objects, or [] when absent; anything else is a broken answer (named by `answer`). */
+/**
+ * A server answer of the wrong shape. Its message is for the user (it reaches
+ * the sync state and the sync log); the field and what was wrong with it are
+ * kept beside it for the developer.
+ */
+export class BadAnswerError extends Error {
+  constructor(
+    readonly answer: string,
+    readonly field: string,
+    readonly problem: 'not a list' | 'not an object',
+  ) {
+    super(`ردّ الخادم على ${answer} غير مفهوم.`);
+    this.name = 'BadAnswerError';
+  }
+}
+
+/** An answer's list of objects, or [] when absent; anything else is a broken answer (`answer` names the request in Arabic). */
 export function objectList(value: unknown, answer: string, what: string): Row[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(`${answer}: "${what}" is not a list`);
+  if (!Array.isArray(value)) throw new BadAnswerError(answer, what, 'not a list');
   return value.map((entry) => {
     const map = asMap(entry);
-    if (!map) throw new Error(`${answer}: "${what}" holds something that is not an object`);
+    if (!map) throw new BadAnswerError(answer, what, 'not an object');
     return map;
   });
 }

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useHoverTitle } from '../platform/hoverTitle';
 import { appTextStyle } from '../shared/textStyle';
@@ -25,8 +26,9 @@ export function unreadBadgeText(unread: number): string | null {
   return unread < 10 ? String(unread) : '9+';
 }
 
-/** What a tap on the sync button tells, by the state right after the request. */
-export function syncTapMessage(app: AppController): { text: string; error: boolean } {
+/** What a tap on the sync button tells, by the state the requested round ended in. */
+export function syncTapMessage(app: AppController, roundFailed = false): { text: string; error: boolean } {
+  if (roundFailed && app.syncState !== SyncState.offline) return { text: app.syncMessage ?? 'تعذّرت المزامنة', error: true };
   switch (app.syncState) {
     case SyncState.error:
       return { text: app.syncMessage ?? 'تعذّرت المزامنة', error: true };
@@ -53,14 +55,28 @@ export function SyncBadges({ app, onOpenNotifications }: { app: AppController; o
   const syncTitle = useHoverTitle(app.syncMessage ?? 'مزامنة');
   const noticesTitle = useHoverTitle('التنبيهات');
   const stateIcon = { size: 22, color: look.color, testID: `sync-state-${app.syncState}` };
-  const onSyncTap = () => {
-    void app.requestSync().catch(() => undefined);
-    const message = syncTapMessage(app);
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+  // Told when the round is over: right after the request every state reads "syncing".
+  const onSyncTap = async () => {
+    let failed = false;
+    try {
+      await app.requestSync();
+    } catch {
+      failed = true;
+    }
+    if (!onScreen.current) return;
+    const message = syncTapMessage(app, failed);
     showToast(message.text, message.error);
   };
   return (
     <View style={styles.row}>
-      <Pressable ref={syncTitle} onPress={onSyncTap} accessibilityLabel={app.syncMessage ?? 'مزامنة'} style={styles.button} testID="sync-button">
+      <Pressable ref={syncTitle} onPress={() => void onSyncTap()} accessibilityLabel={app.syncMessage ?? 'مزامنة'} style={styles.button} testID="sync-button">
         {look.icon ? <MaterialIcons name={look.icon} {...stateIcon} /> : <MaterialCommunityIcons name={look.outline!} {...stateIcon} />}
         {app.pending >= 1 ? <Badge text={String(app.pending)} testID="pending-badge" /> : null}
       </Pressable>

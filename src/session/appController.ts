@@ -5,12 +5,13 @@ import { LocalStore, type OpenOptions } from '../data/localStore';
 import { ALL_RIGHTS, DEFAULT_RIGHTS } from '../data/rights';
 import { pullChanges, type PulledSettings } from '../data/sync/pull';
 import { pushChanges } from '../data/sync/push';
+import { StaleLinkError, type LinkCheck } from '../data/sync/staleLink';
 import { secureStore } from '../platform/secureStore';
 import { bytesToBase64, utf8Bytes } from '../shared/base64';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { formatLocalIso, parseIsoDateTime } from '../shared/dates';
 import { currencySymbol, formatMoney, setMainCurrencyCode } from '../shared/money';
-import { UserError, errorText } from '../shared/userError';
+import { UserError, userErrorText } from '../shared/userError';
 import { chatLinkToDigits, whatsAppLink } from '../shared/whatsapp';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { AppIdentity, Stage, SyncState } from './identity';
@@ -32,6 +33,9 @@ export { ALL_RIGHTS, DEFAULT_RIGHTS, type Right } from '../data/rights';
 const TOKEN_KEY = 'device_token';
 const REVOKED_MESSAGE = 'انتهى ربط هذا الجهاز من الموقع. اربطه من جديد.';
 const SYNC_LOG_LIMIT = 60;
+const NOT_LINKED = 'هذا الجهاز غير مربوط بصيدلية.';
+/** kv key present from pairing until the first download has completed. */
+const FIRST_DOWNLOAD_KEY = 'first_download';
 const RELOCK_AFTER_MS = 600 * 1000;
 
 /** Pairing would wipe changes that never reached the server; the caller must confirm the loss. */
@@ -46,6 +50,13 @@ export interface ControllerOptions extends OpenOptions {
   passwords?: PasswordStore;
   /** Shorter network time-outs for tests. */
   timeouts?: Timeouts;
+}
+
+/** The offline record an offline sign-in matched, and the sign-in it began. */
+export interface OfflineCheck {
+  salt: string;
+  hash: string;
+  session: number;
 }
 
 /** Elements of a stored list, each copied into a fresh map; non-maps are left out. */
@@ -86,6 +97,17 @@ export class AppController extends ChangeNotifier {
   lockMessage: string | null = null;
   pausedAt: Date | null = null;
   runningSync: Promise<void> | null = null;
+  /** Linked, but the first download has not completed yet (kv "first_download"): not ready to work. */
+  firstDownloadPending = false;
+  /** Counts sign-ins, locks and unlinks: a background check locks only the sign-in it checked. */
+  private signInSession = 0;
+  /**
+   * Counts links: pairing, unlinking and a revoked link each end the one
+   * before. A round or a background check of an ended link writes nothing.
+   */
+  private linkGeneration = 0;
+  /** While the device is being unlinked or linked anew no round starts. */
+  private roundsHeld = false;
 
   /** The time source; tests move it. */
   clock: () => number = Date.now;
@@ -132,7 +154,9 @@ export class AppController extends ChangeNotifier {
     this.account = (await this.store.getJson('account')) ?? {};
     this.syncLog = listOfMaps((await this.store.getJson('sync_log'))?.list);
     setMainCurrencyCode(this.mainCurrency);
-    this.stage = Stage.locked;
+    // A first download that was cut off (the app closed, the page reloaded) is run again before anyone works.
+    this.firstDownloadPending = (await this.store.getKv(FIRST_DOWNLOAD_KEY)) !== null;
+    this.stage = this.firstDownloadPending ? Stage.setup : Stage.locked;
     this.pending = await this.store.countPendingChanges();
   }
 
@@ -144,6 +168,7 @@ export class AppController extends ChangeNotifier {
   }
 
   lock(): void {
+    this.signInSession += 1;
     this.user = null;
     this.stage = Stage.locked;
     this.notifyListeners();
@@ -184,6 +209,8 @@ export class AppController extends ChangeNotifier {
 
   /** Forgets everything of the previous account that lives in memory. */
   private resetSession(): void {
+    this.signInSession += 1;
+    this.firstDownloadPending = false;
     this.workspace = {};
     this.members = [];
     this.account = {};
@@ -252,27 +279,53 @@ export class AppController extends ChangeNotifier {
     const workspace = { ...(asMap(answer.workspace) ?? {}) };
     const user = { ...(asMap(answer.user) ?? {}) };
 
-    this.stopSync();
-    await this.store.wipeLocalData();
-    await this.forgetToken();
-    this.resetSession();
-    this.api = client;
-    this.deviceId = str(answer.device_id);
+    this.roundsHeld = true;
+    try {
+      // A round of the old link still on its way ends before the wipe and writes nothing.
+      await this.endLink();
+      await this.store.wipeLocalData();
+      await this.forgetToken();
+      this.resetSession();
+      this.api = client;
+      this.deviceId = str(answer.device_id);
+      // Written before the link, so a device that stops from here on never counts as set up.
+      await this.store.setKv(FIRST_DOWNLOAD_KEY, 'pending');
+      this.firstDownloadPending = true;
 
-    const inVault = await this.saveToken(token);
-    await this.store.setJson('link', {
-      server,
-      ...(inVault ? { token_store: 'secure' } : { token }),
-      device_id: this.deviceId,
-      linked_at: formatLocalIso(this.now()),
-    });
-    await this.store.setJson('workspace', workspace);
-    this.workspace = workspace;
-    this.store.workspaceId = toInt(workspace.id);
-    await this.saveOfflineLogin(str(user.email), password, user);
-    this.user = user;
+      const inVault = await this.saveToken(token);
+      await this.store.setJson('link', {
+        server,
+        ...(inVault ? { token_store: 'secure' } : { token }),
+        device_id: this.deviceId,
+        linked_at: formatLocalIso(this.now()),
+      });
+      await this.store.setJson('workspace', workspace);
+      this.workspace = workspace;
+      this.store.workspaceId = toInt(workspace.id);
+      await this.saveOfflineLogin(str(user.email), password, user);
+      this.user = user;
+    } finally {
+      this.roundsHeld = false;
+    }
     this.notifyListeners();
     return null;
+  }
+
+  /**
+   * Ends the current link for the rounds: no ticker, no change timer, and the
+   * round still on its way (which now finds its link ended and writes
+   * nothing) is waited for.
+   */
+  private async endLink(): Promise<void> {
+    this.stopSync();
+    this.linkGeneration += 1;
+    await this.runningSync?.catch(() => undefined);
+  }
+
+  /** Whether the link of now is still the one of the caller's start. */
+  private linkCheck(): LinkCheck {
+    const generation = this.linkGeneration;
+    return () => generation === this.linkGeneration;
   }
 
   async saveOfflineLogin(email: string, password: string, user: Row): Promise<void> {
@@ -289,10 +342,11 @@ export class AppController extends ChangeNotifier {
       const seconds = Math.floor((this.signInLockedUntil.getTime() - now) / 1000) + 1;
       throw new ApiError(`محاولات كثيرة. انتظر ${seconds} ثانية.`, null, null, false);
     }
+    let checked: OfflineCheck | null = null;
     if (record && hashOfflinePassword(email, password, str(record.salt)) === str(record.hash)) {
       this.user = { ...(asMap(record.user) ?? {}) };
       this.failedSignIns = 0;
-      void this.reverifySignIn(email, password, key);
+      checked = { salt: str(record.salt), hash: str(record.hash), session: 0 };
     } else {
       if (!this.api) throw new ApiError(REVOKED_MESSAGE, null, null, false);
       let answer: Row;
@@ -333,8 +387,10 @@ export class AppController extends ChangeNotifier {
       await this.saveOfflineLogin(email, password, user);
     }
     await this.store.setKv('last_email', email.trim());
+    this.signInSession += 1;
     this.stage = Stage.ready;
     this.notifyListeners();
+    if (checked) void this.reverifySignIn(email, password, key, { ...checked, session: this.signInSession });
     this.startSync();
   }
 
@@ -345,22 +401,34 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  /** The server's check of an offline sign-in, in the background; never fails. */
-  async reverifySignIn(email: string, password: string, key: string): Promise<void> {
+  /**
+   * The server's check of an offline sign-in, in the background; never fails.
+   * A refusal removes the record only while it still holds the salt and hash
+   * that were checked (an online sign-in meanwhile saved a newer one), and
+   * locks only the session that began with that offline sign-in.
+   */
+  async reverifySignIn(email: string, password: string, key: string, checked?: OfflineCheck): Promise<void> {
     try {
       if (!this.api) return;
+      const sameLink = this.linkCheck();
       try {
         await this.api.post('verify', { email: email.trim(), password });
         return;
       } catch (error) {
+        // The answer of a link that has ended since says nothing about this one.
+        if (!sameLink()) return;
         if (!(error instanceof ApiError) || error.retryable) return;
         if (error.status === 401) {
           await this.handleLinkRevoked();
           return;
         }
         if (error.status !== 422) return;
-        await this.store.setKv(key, null);
-        await this.passwords.remove(email);
+        const record = checked ? await this.store.getJson(key) : null;
+        if (!checked || (record && str(record.salt) === checked.salt && str(record.hash) === checked.hash)) {
+          await this.store.setKv(key, null);
+          await this.passwords.remove(email);
+        }
+        if (checked && checked.session !== this.signInSession) return;
         if (this.user && str(this.user.email).toLowerCase() === normaliseEmail(email)) {
           const name = str(this.workspace.name);
           this.lockMessage =
@@ -377,12 +445,15 @@ export class AppController extends ChangeNotifier {
 
   /** The server answered 401: the link is gone. The local data stay until the next pairing. */
   async handleLinkRevoked(): Promise<void> {
+    // Not waited for: the round that met the 401 may be the one calling.
     this.stopSync();
+    this.linkGeneration += 1;
     await this.forgetRememberedPasswords();
     this.syncState = SyncState.error;
     this.syncMessage = REVOKED_MESSAGE;
     await this.store.setKv('link', null);
     await this.forgetToken();
+    this.firstDownloadPending = false;
     this.stage = Stage.setup;
     this.notifyListeners();
   }
@@ -410,20 +481,35 @@ export class AppController extends ChangeNotifier {
     return `على هذا الجهاز ${this.pending} تغيير لم يُرسل بعد. ادخل بحساب ${this.workspaceName} وزامن أولاً (يلزم الإنترنت).`;
   }
 
+  /**
+   * Unlinks the device: a last round, then no round starts again (the last
+   * one's own change timer included) and none is on its way before the
+   * server is told and the device wiped.
+   */
   async unpairDevice(): Promise<void> {
+    let lastRoundDone = true;
     try {
       await this.requestSync();
-      if (this.api) await this.api.post('unpair', {});
     } catch {
-      // Unlinking goes on without the server.
+      lastRoundDone = false;
     }
-    this.stopSync();
-    await this.forgetRememberedPasswords();
-    await this.store.wipeLocalData();
-    await this.forgetToken();
-    this.api = null;
-    this.resetSession();
-    this.stage = Stage.setup;
+    this.roundsHeld = true;
+    try {
+      await this.endLink();
+      try {
+        if (lastRoundDone && this.api) await this.api.post('unpair', {});
+      } catch {
+        // Unlinking goes on without the server.
+      }
+      await this.forgetRememberedPasswords();
+      await this.store.wipeLocalData();
+      await this.forgetToken();
+      this.api = null;
+      this.resetSession();
+      this.stage = Stage.setup;
+    } finally {
+      this.roundsHeld = false;
+    }
     this.notifyListeners();
   }
 
@@ -501,14 +587,16 @@ export class AppController extends ChangeNotifier {
     return this.role === 'owner' || this.role === 'manager';
   }
 
+  /** No right at all while nobody is signed in. */
   get permissions(): string[] {
+    if (!this.user) return [];
     if (this.isOwnerOrManager) return [...ALL_RIGHTS];
     const list = this.member?.permissions;
     return Array.isArray(list) ? list.map(str) : [...DEFAULT_RIGHTS];
   }
 
   can(right: string): boolean {
-    return this.isOwnerOrManager || this.permissions.includes(right);
+    return this.user !== null && (this.isOwnerOrManager || this.permissions.includes(right));
   }
 
   // ---- sync rounds -------------------------------------------------------------
@@ -556,7 +644,7 @@ export class AppController extends ChangeNotifier {
   }
 
   requestSync(): Promise<void> {
-    if (!this.api || this.stage === Stage.setup) return Promise.resolve();
+    if (!this.api || this.stage === Stage.setup || this.roundsHeld) return Promise.resolve();
     if (this.runningSync) {
       this.syncAgain = true;
       return this.runningSync;
@@ -568,22 +656,26 @@ export class AppController extends ChangeNotifier {
     return round;
   }
 
+  /** One round for the link of its start; when that link ends on the way, it stops and changes nothing more. */
   async runSyncRound(): Promise<void> {
+    const sameLink = this.linkCheck();
     this.syncState = SyncState.syncing;
     this.notifyListeners();
     let afterFailure: unknown = null;
     try {
       do {
         this.syncAgain = false;
-        await this.pushChanges();
-        await this.pullChanges();
+        await this.pushChanges(sameLink);
+        await this.pullChanges(false, sameLink);
       } while (this.syncAgain);
+      if (!sameLink()) throw new StaleLinkError();
       this.syncState = SyncState.idle;
       this.syncMessage = null;
       this.lastSync = this.now();
       await this.store.setKv('last_sync', formatLocalIso(this.lastSync));
       await this.refreshNoticesWhenDue();
     } catch (failure) {
+      if (failure instanceof StaleLinkError || !sameLink()) return;
       try {
         await this.mapRoundFailure(failure);
       } catch (e) {
@@ -597,7 +689,7 @@ export class AppController extends ChangeNotifier {
 
   private async mapRoundFailure(failure: unknown): Promise<void> {
     if (!(failure instanceof ApiError)) {
-      const text = errorText(failure);
+      const text = userErrorText(failure, 'خطأ غير متوقع على الجهاز.');
       this.syncState = SyncState.error;
       this.syncMessage = 'تعذّرت المزامنة: ' + text;
       await this.appendSyncLog('error', text);
@@ -645,19 +737,20 @@ export class AppController extends ChangeNotifier {
   }
 
   /** One push: the refused rows go to the sync log, and a full batch asks for another pass of the round. */
-  async pushChanges(): Promise<void> {
+  async pushChanges(isCurrent: LinkCheck = this.linkCheck()): Promise<void> {
     const api = this.api;
-    if (!api) throw new Error('No server link');
-    const report = await pushChanges(api, this.store);
+    if (!api) throw new Error(NOT_LINKED);
+    const report = await pushChanges(api, this.store, isCurrent);
     for (const row of report.rejected) await this.appendSyncLog('rejected', row.text, row.table, row.id);
     if (report.moreToSend) this.syncAgain = true;
   }
 
   /** One pull; the first download shows its progress. */
-  pullChanges(initial = false): Promise<void> {
+  pullChanges(initial = false, isCurrent: LinkCheck = this.linkCheck()): Promise<void> {
     const api = this.api;
-    if (!api) return Promise.reject(new Error('No server link'));
+    if (!api) return Promise.reject(new Error(NOT_LINKED));
     return pullChanges(api, this.store, {
+      isCurrent,
       onSettings: (settings) => this.applyPulledSettings(settings),
       onProgress: initial
         ? ({ fraction, label }) => {
@@ -705,15 +798,21 @@ export class AppController extends ChangeNotifier {
     await store.setJson('rates', { list: settings.rates });
   }
 
-  /** The first full download after pairing, then stage ready and the first round. */
+  /**
+   * The first full download after pairing, then stage ready and the first
+   * round. Run again after a start that found it cut off: then nobody is
+   * signed in yet and the device goes to the sign-in screen.
+   */
   async prepareInitialData(): Promise<void> {
     this.progress = 0;
     this.progressLabel = 'تجهيز البيانات…';
     this.notifyListeners();
     await this.pullChanges(true);
     await this.refreshNotices();
+    await this.store.setKv(FIRST_DOWNLOAD_KEY, null);
+    this.firstDownloadPending = false;
     this.progress = null;
-    this.stage = Stage.ready;
+    this.stage = this.user ? Stage.ready : Stage.locked;
     this.startSync();
     this.notifyListeners();
   }

@@ -53,7 +53,7 @@ export class NoticesRefresher {
   private async fetchOnce(): Promise<void> {
     const app = this.app;
     try {
-      if (!app.api) throw new Error('No server link');
+      if (!app.api) throw new Error('هذا الجهاز غير مربوط بصيدلية.');
       const answer = await app.api.get('notices');
       app.noticesFetchedAt = new Date(app.clock());
       const list = Array.isArray(answer.notices) ? answer.notices : [];

@@ -1,5 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { tempDir } from '../test/tempStore';
+import { deferred } from '../test/deferred';
 import { FAST_TIMEOUTS, linkedApp } from '../test/linkedApp';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { AppController, PendingChangesError, hashOfflinePassword } from './appController';
@@ -123,6 +124,40 @@ describe('pairing', () => {
   });
 });
 
+describe('an interrupted first download', () => {
+  test('is run again after a restart before the device counts as set up, then asks for a sign-in', async () => {
+    const { dir, cleanup } = tempDir();
+    cleanups.push(cleanup);
+    server.on('pair', () => pairAnswer());
+    let serverDown = true;
+    server.on('changes', () => (serverDown ? { status: 503 } : { body: { cursor: 'c1', members: [{ id: 9, role: 'owner', email: 'owner@x.sy' }] } }));
+    const first = await AppController.create({ directory: dir, timeouts: FAST_TIMEOUTS });
+    await first.pairDevice('owner@x.sy', server.url, 'pw', null);
+    await expect(first.prepareInitialData()).rejects.toMatchObject({ retryable: true });
+    expect(first).toMatchObject({ stage: Stage.setup, firstDownloadPending: true });
+    await first.store.db.close();
+
+    const again = await AppController.create({ directory: dir, timeouts: FAST_TIMEOUTS });
+    cleanups.push(async () => {
+      again.stopSync();
+      await again.runningSync?.catch(() => undefined);
+      await again.store.db.close();
+    });
+    // Linked, but not a device to sign in on yet: no rounds either.
+    expect(again).toMatchObject({ stage: Stage.setup, firstDownloadPending: true, deviceId: '3' });
+    await again.requestSync();
+    expect(server.requestsTo('push')).toHaveLength(0);
+
+    serverDown = false;
+    await again.prepareInitialData();
+    expect(again).toMatchObject({ stage: Stage.locked, firstDownloadPending: false, progress: null });
+    expect(await again.store.getKv('first_download')).toBeNull();
+    expect(await again.store.getKv('cursor')).toBe('c1');
+    await again.signIn('owner@x.sy', 'pw');
+    expect(again.stage).toBe(Stage.ready);
+  });
+});
+
 describe('sign-in', () => {
   async function signedOut() {
     const { app, close } = await linkedApp(server.url);
@@ -239,6 +274,65 @@ describe('sign-in', () => {
   });
 });
 
+describe('a late answer of the background check', () => {
+  /** Signs in offline with the background check's answer held back; gives the check and its release. */
+  async function offlineSignInWithHeldCheck() {
+    const { app, close } = await linkedApp(server.url);
+    cleanups.push(close);
+    await app.saveOfflineLogin('owner@x.sy', 'old', { id: 9, email: 'owner@x.sy', name: 'هدى' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    server.on('verify', async (r) => {
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        return { status: 422, body: {} };
+      }
+      return r.body?.password === 'new' ? { body: { user: { id: 9, email: 'owner@x.sy', name: 'هدى' } } } : { status: 422, body: {} };
+    });
+    const checks: Promise<void>[] = [];
+    const reverify = app.reverifySignIn.bind(app);
+    jest.spyOn(app, 'reverifySignIn').mockImplementation((...args) => {
+      const check = reverify(...args);
+      checks.push(check);
+      return check;
+    });
+    await app.signIn('owner@x.sy', 'old');
+    while (server.requestsTo('verify').length < 1) await new Promise((r) => setTimeout(r, 5));
+    return { app, checks, release };
+  }
+
+  test('keeps the newer record of an online sign-in and leaves its user signed in', async () => {
+    const { app, checks, release } = await offlineSignInWithHeldCheck();
+    app.lock();
+    await app.passwords.save('owner@x.sy', 'new');
+    await app.signIn('owner@x.sy', 'new');
+    const saved = await app.store.getJson(passwordKey('owner@x.sy'));
+    release();
+    await checks[0];
+    expect(app.stage).toBe(Stage.ready);
+    expect(app.user).toMatchObject({ id: 9 });
+    expect(app.lockMessage).toBeNull();
+    expect(await app.store.getJson(passwordKey('owner@x.sy'))).toEqual(saved);
+    expect(await app.passwords.read('owner@x.sy')).toBe('new');
+  });
+
+  test('removes the record it checked but locks only the session it began with', async () => {
+    const { app, checks, release } = await offlineSignInWithHeldCheck();
+    app.lock();
+    // The same record signs in offline again; its own check decides about this session.
+    await app.signIn('owner@x.sy', 'old');
+    release();
+    await checks[0];
+    expect(await app.store.getKv(passwordKey('owner@x.sy'))).toBeNull();
+    expect(app.stage).toBe(Stage.ready);
+    await checks[1];
+    expect(app.stage).toBe(Stage.locked);
+    expect(app.lockMessage).toBe('تغيّرت كلمة المرور على الموقع. ادخل بكلمة المرور الجديدة.');
+  });
+});
+
 describe('relink and unlink', () => {
   test('relink with 3 unsent changes names them and the pharmacy, and unlinks nothing', async () => {
     const { app, close } = await linkedApp(server.url);
@@ -281,6 +375,100 @@ describe('relink and unlink', () => {
   });
 });
 
+describe('a link that ended while a round or check was on its way', () => {
+  const oldPage = { cursor: 'old-cursor', workspace: { id: 1, name: 'صيدلية النور' }, members: [{ id: 9, role: 'owner', email: 'owner@x.sy' }], rows: { ph_items: [{ id: 'i-old', name: 'صنف قديم' }] } };
+
+  test('unlinking: a round asked for during the "unpair" call writes nothing back after the wipe', async () => {
+    const { app, close } = await linkedApp(server.url, { user: { id: 9, email: 'owner@x.sy' } });
+    cleanups.push(close);
+    app.members = [{ id: 9, role: 'owner' }];
+    const wiped = deferred<void>();
+    const wipe = app.store.wipeLocalData.bind(app.store);
+    jest.spyOn(app.store, 'wipeLocalData').mockImplementation(async () => {
+      await wipe();
+      wiped.resolve();
+    });
+    server.on('push', () => ({ body: {} }));
+    let pulls = 0;
+    server.on('changes', async () => {
+      pulls += 1;
+      // A late pull answers only once the device has been wiped.
+      if (pulls > 1) await wiped.promise;
+      return { body: oldPage };
+    });
+    // The ticker or the last round's change timer asks for a round while the server is told.
+    server.on('unpair', () => {
+      void app.requestSync();
+      return { body: {} };
+    });
+    await app.unpairDevice();
+    // A round started on the way would have finished here.
+    await app.runningSync;
+    expect(pulls).toBe(1);
+    expect(await app.store.queryScalar('SELECT COUNT(*) FROM kv')).toBe(0);
+    expect(await app.store.queryScalar('SELECT COUNT(*) FROM ph_items')).toBe(0);
+    expect(app).toMatchObject({ stage: Stage.setup, workspace: {}, members: [] });
+  });
+
+  test('pairing waits for a round of the revoked link and keeps nothing of its late page', async () => {
+    const { app, close } = await linkedApp(server.url, { user: { id: 9, email: 'owner@x.sy' } });
+    cleanups.push(close);
+    const late = deferred<void>();
+    server.on('push', () => ({ body: {} }));
+    server.on('changes', async () => {
+      await late.promise;
+      return { body: oldPage };
+    });
+    const round = app.requestSync();
+    while (server.requestsTo('changes').length < 1) await new Promise((r) => setTimeout(r, 5));
+    await app.handleLinkRevoked();
+
+    const other = await startScriptedServer();
+    cleanups.push(() => other.close());
+    other.on('pair', () => {
+      // The old server's page comes while the new pairing goes on.
+      late.resolve();
+      return pairAnswer('7');
+    });
+    await app.pairDevice('owner@x.sy', other.url, 'pw', null);
+    await round;
+    expect(await app.store.getKv('cursor')).toBeNull();
+    expect(await app.store.queryScalar('SELECT COUNT(*) FROM ph_items')).toBe(0);
+    expect(await app.store.getJson('workspace')).toEqual({ id: 5, name: 'صيدلية الشفاء', currency: 'SYP' });
+    expect(app).toMatchObject({ deviceId: '7', workspace: { id: 5 }, members: [] });
+    expect(app.api?.server).toBe(other.url);
+  });
+
+  test("the background check's late 401 from the old link leaves the new link alone", async () => {
+    const { app, close } = await linkedApp(server.url);
+    cleanups.push(close);
+    await app.saveOfflineLogin('owner@x.sy', 'pw', { id: 9, email: 'owner@x.sy' });
+    app.startSync = () => undefined;
+    const late = deferred<void>();
+    server.on('verify', async () => {
+      await late.promise;
+      return { status: 401 };
+    });
+    const checks: Promise<void>[] = [];
+    const reverify = app.reverifySignIn.bind(app);
+    jest.spyOn(app, 'reverifySignIn').mockImplementation((...args) => {
+      checks.push(reverify(...args));
+      return checks[checks.length - 1];
+    });
+    await app.signIn('owner@x.sy', 'pw');
+    while (server.requestsTo('verify').length < 1) await new Promise((r) => setTimeout(r, 5));
+
+    const other = await startScriptedServer();
+    cleanups.push(() => other.close());
+    other.on('pair', () => pairAnswer('7'));
+    await app.pairDevice('owner@x.sy', other.url, 'pw', null);
+    late.resolve();
+    await checks[0];
+    expect(await app.store.getJson('link')).toMatchObject({ server: other.url, device_id: '7' });
+    expect(app.syncMessage).toBeNull();
+  });
+});
+
 describe('rights', () => {
   const ALL = ['discount', 'credit', 'returns', 'till', 'price', 'items', 'stock', 'purchases', 'orders', 'expenses', 'reports'];
   test.each<[string, Record<string, unknown>[], string[]]>([
@@ -298,5 +486,15 @@ describe('rights', () => {
     const ds = new DataService(app);
     if (!rights.includes('till')) expect(() => ds.requirePermission('till', 'إغلاق الصندوق')).toThrow('إغلاق الصندوق من صلاحيات الصيدلي المسؤول.');
     else expect(() => ds.requirePermission('till', 'إغلاق الصندوق')).not.toThrow();
+  });
+
+  test('with nobody signed in no right is granted, not even the default ones', async () => {
+    const { app, close } = await linkedApp(server.url);
+    cleanups.push(close);
+    app.members = [{ id: 9, role: 'owner' }];
+    expect(app.user).toBeNull();
+    expect(ALL.filter((r) => app.can(r))).toEqual([]);
+    expect(app.permissions).toEqual([]);
+    expect(() => new DataService(app).requirePermission('credit', 'قبض الديون')).toThrow('قبض الديون من صلاحيات الصيدلي المسؤول.');
   });
 });

@@ -82,12 +82,12 @@ describe('cursor and pages', () => {
   });
 
   test.each([
-    ['members not a list', { members: {} }],
-    ['rows entry not a list', { rows: { ph_items: { id: 'x' } } }],
-    ['drugs holding a number', { drugs: [1] }],
-  ])('a broken answer (%s) fails the pull', async (_name, extra) => {
+    ['members not a list', { members: {} }, 'members'],
+    ['rows entry not a list', { rows: { ph_items: { id: 'x' } } }, 'rows.ph_items'],
+    ['drugs holding a number', { drugs: [1] }, 'drugs'],
+  ])('a broken answer (%s) fails the pull in Arabic', async (_name, extra, field) => {
     server.on('changes', () => ({ body: { cursor: 'c', ...extra } }));
-    await expect(app.pullChanges()).rejects.toThrow(/Changes answer/);
+    await expect(app.pullChanges()).rejects.toMatchObject({ message: 'ردّ الخادم على جلب التغييرات غير مفهوم.', field });
     expect(await app.store.getKv('cursor')).toBeNull();
   });
 });

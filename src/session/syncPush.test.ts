@@ -96,6 +96,11 @@ describe('push', () => {
   test.each([
     [{ table: 'ph_items', id: 'x', reason: 'not_allowed' }, 'لم يُقبل سجل من الأصناف: ليس من صلاحيات هذا المستخدم', 'ph_items'],
     [{ table: 'ph_items', id: 'x', reason: 'conflict' }, 'لم يقبل الخادم سجلاً من الأصناف', 'ph_items'],
+    [
+      { table: 'ph_items', id: 'x', reason: 'invalid_value', message: 'قيمة غير صالحة في stock_units' },
+      'لم يقبل الخادم سجلاً من الأصناف: قيمة غير صالحة في stock_units',
+      'ph_items',
+    ],
     [{ table: 'ph_other', id: 'x', reason: 'not_allowed' }, 'لم يُقبل سجل من ph_other: ليس من صلاحيات هذا المستخدم', 'ph_other'],
   ])('problem %p is logged as rejected', async (problem, text, table) => {
     await app.store.insertRow('ph_items', { id: 'x', name: 'x' });
@@ -107,13 +112,13 @@ describe('push', () => {
   });
 
   test.each([
-    ['problems not a list', { problems: 'oops' }],
-    ['problems holding a non-object', { problems: [1] }],
-    ['renumbered not a list', { renumbered: {} }],
-  ])('an answer with %s fails before anything is cleared', async (_name, answer) => {
+    ['problems not a list', { problems: 'oops' }, 'problems'],
+    ['problems holding a non-object', { problems: [1] }, 'problems'],
+    ['renumbered not a list', { renumbered: {} }, 'renumbered'],
+  ])('an answer with %s fails in Arabic before anything is cleared', async (_name, answer, field) => {
     await app.store.insertRow('ph_items', { id: 'x', name: 'x' });
     server.on('push', () => ({ body: answer }));
-    await expect(app.pushChanges()).rejects.toThrow(/Push answer/);
+    await expect(app.pushChanges()).rejects.toMatchObject({ message: 'ردّ الخادم على إرسال التغييرات غير مفهوم.', field });
     expect(await dirtyOf('ph_items', 'x')).toBe(1);
   });
 

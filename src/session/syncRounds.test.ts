@@ -62,7 +62,7 @@ describe('round failures', () => {
     ['a 422 with a message', () => ({ status: 422, body: { message: 'X' } }), SyncState.error, 'X', true, true],
     ['a redirect', () => ({ status: 302, headers: { Location: '/login' } }), SyncState.error, 'حدث خطأ (302).', true, true],
     ['an HTML page with 200', () => ({ text: '<html>Login</html>' }), SyncState.error, 'وصل من الخادم رد غير مفهوم.', true, true],
-    ['a broken answer', () => ({ body: { cursor: 'c', members: 'no' } }), SyncState.error, 'تعذّرت المزامنة: Changes answer: "members" is not a list', true, false],
+    ['a broken answer', () => ({ body: { cursor: 'c', members: 'no' } }), SyncState.error, 'تعذّرت المزامنة: ردّ الخادم على جلب التغييرات غير مفهوم.', true, false],
   ])('%s', async (_name, reply, state, message, logged, setsLastSync) => {
     server.on('changes', reply);
     await app.store.insertRow('ph_items', { name: 'x' });
@@ -75,6 +75,14 @@ describe('round failures', () => {
     if (logged) expect(app.syncLog[0].text).toBe(message.replace('تعذّرت المزامنة: ', ''));
     expect(app.lastSync !== null).toBe(setsLastSync);
     expect(app.pending).toBe(0);
+  });
+
+  test("a device failure in a developer's English reaches the state and the log in Arabic", async () => {
+    jest.spyOn(app.store, 'query').mockRejectedValueOnce(new Error('SQLITE_FULL: database or disk is full'));
+    await app.requestSync();
+    expect(app.syncState).toBe(SyncState.error);
+    expect(app.syncMessage).toBe('تعذّرت المزامنة: خطأ غير متوقع على الجهاز.');
+    expect(app.syncLog.map((e) => e.text)).toEqual(['خطأ غير متوقع على الجهاز.']);
   });
 
   test('no connection: offline, the transport text, nothing logged', async () => {

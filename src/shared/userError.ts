@@ -15,3 +15,15 @@ export function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.replace('Exception: ', '');
 }
+
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
+
+/**
+ * The text of a raised error where the user reads it: its own when it was
+ * written for them (in Arabic), otherwise the fallback. A developer's English
+ * (a driver's failure, a broken invariant) never reaches the screen.
+ */
+export function userErrorText(error: unknown, fallback: string): string {
+  const text = errorText(error);
+  return ARABIC_LETTER.test(text) ? text : fallback;
+}

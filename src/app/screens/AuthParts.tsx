@@ -8,6 +8,7 @@ import { appTextStyle } from '../../shared/textStyle';
 import { inputBox, kit, type IconName } from '../../shared/ui/kitStyle';
 import { bareInputStyle, fieldLabelStyle, useFocusRing } from '../../shared/ui/Field';
 import { useNotifier } from '../../shared/useNotifier';
+import { useRunGuard } from '../../shared/useRunGuard';
 import type { TextController } from '../../shared/ui/textController';
 import type { AppController } from '../../session/appController';
 import type { CountryServer } from '../../session/countries';
@@ -170,10 +171,12 @@ export function PasswordInput({
 export const SALES_GREETING = 'مرحباً، أريد الاشتراك في فانتريل للصيدليات. ';
 
 export function NoAccountPrompt({ controller, server }: { controller: AppController; server: string }) {
-  const contactSales = async () => {
-    const link = await controller.salesChatLink(server, SALES_GREETING);
-    await openExternalLink(link);
-  };
+  const guard = useRunGuard();
+  const contactSales = () =>
+    guard(async () => {
+      const link = await controller.salesChatLink(server, SALES_GREETING);
+      await openExternalLink(link);
+    });
   return (
     <View style={styles.noAccount}>
       <Text style={[appTextStyle(13.5, kit.grey), styles.center]}>ليس لديك حساب؟</Text>

@@ -98,6 +98,32 @@ describe('HomeShell', () => {
     }
   });
 
+  test('a notification of the controller redraws the badges and the tabs, not the tabs\' pages', async () => {
+    app.members = [{ id: 5, role: 'assistant', permissions: [] }];
+    const drawn = jest.fn();
+    function CountedPage() {
+      drawn();
+      return null;
+    }
+    jest.spyOn(pages.home, 'render').mockImplementation(() => <CountedPage />);
+    await renderInKit(<HomeShell app={app} />);
+    await fireEvent.press(screen.getByTestId('tab-4'));
+    expect(drawn).toHaveBeenCalledTimes(1);
+    for (let pending = 1; pending <= 3; pending++) {
+      await act(async () => {
+        app.pending = pending;
+        app.notifyListeners();
+      });
+    }
+    expect(screen.getByTestId('pending-badge')).toHaveTextContent('3');
+    await act(async () => {
+      app.members = [{ id: 5, role: 'assistant', permissions: ['orders'] }];
+      app.notifyListeners();
+    });
+    expect(tabs()).toEqual(['tab-0', 'tab-1', 'tab-2', 'tab-3', 'tab-4']);
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ['+963 944-123 456', 'https://wa.me/963944123456'],
     ['', null],

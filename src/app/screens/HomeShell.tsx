@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SoundCues } from '../../shared/sound/soundCues';
 import { appTextStyle } from '../../shared/textStyle';
 import { kit } from '../../shared/ui/kitStyle';
 import { overlays } from '../../shared/ui/overlays';
-import { useNotifier } from '../../shared/useNotifier';
+import { useNotifierValue } from '../../shared/useNotifier';
 import type { AppController } from '../../session/appController';
 import { DataService } from '../../session/dataService';
 import { Stage } from '../../session/identity';
@@ -36,16 +36,21 @@ export function visibleTabs(app: AppController): number[] {
   return app.can('orders') ? [0, 1, 2, 3, 4] : [0, 1, 2, 4];
 }
 
-/** The shell of a signed-in user: five tabs, each with its own page stack. It owns the screens' DataService. */
+/**
+ * The shell of a signed-in user: five tabs, each with its own page stack. It
+ * owns the screens' DataService. The shell redraws only when the tabs the user
+ * may see change; the pages and the header badges follow the controller on
+ * their own, so a notification does not redraw every tab.
+ */
 export function HomeShell({ app }: { app: AppController }) {
-  useNotifier(app);
+  const visibleKey = useNotifierValue(app, () => visibleTabs(app).join(','));
   const insets = useSafeAreaInsets();
   const [dataService] = useState(() => new DataService(app));
   const [stacks] = useState<PageStack[]>(() => TABS.map(() => new PageStack()));
   const [selected, setSelected] = useState(0);
   const open = useRef(true);
 
-  const visible = visibleTabs(app);
+  const visible = useMemo(() => visibleKey.split(',').map(Number), [visibleKey]);
   const current = visible.includes(selected) ? selected : 0;
   const selectedRef = useRef(current);
   useEffect(() => {
@@ -101,14 +106,12 @@ export function HomeShell({ app }: { app: AppController }) {
     };
   }, [app, stacks, shell]);
 
-  const first = (key: PageKey) => pageElement(key, { dataService, pushed: false });
-  const firstPages: (ReactElement | null)[] = [
-    first('home'),
-    first('sale'),
-    first('stock'),
-    visible.includes(3) ? first('warehouses') : null,
-    <MoreMenu key="more" dataService={dataService} />,
-  ];
+  // Made once: the same elements on every redraw of the shell keep the pages from redrawing with it.
+  const [tabPages] = useState<ReactElement[]>(() => {
+    const first = (key: PageKey) => pageElement(key, { dataService, pushed: false });
+    return [first('home'), first('sale'), first('stock'), first('warehouses'), <MoreMenu key="more" dataService={dataService} />];
+  });
+  const firstPages = tabPages.map((page, index) => (visible.includes(index) ? page : null));
 
   return (
     <ShellContext.Provider value={shell}>

@@ -2,7 +2,7 @@ import { act, cleanup as unmountAll, fireEvent, screen, waitFor } from '@testing
 import type { ReactElement } from 'react';
 import type { AppController } from '../../session/appController';
 import { Stage } from '../../session/identity';
-import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
+import { deferred, renderInKit, resetOverlays } from '../../shared/ui/testKit';
 import { freshApp } from '../../test/linkedApp';
 import { SignInScreen } from './SignInScreen';
 
@@ -75,5 +75,24 @@ describe('SignInScreen', () => {
     await app.restoreSession();
     await opened(<SignInScreen app={app} />);
     expect(screen.getByTestId('sign-in-screen')).toHaveTextContent(text, { exact: false });
+  });
+
+  test('the done key and the button sign in once while a sign-in runs; relinking waits for it', async () => {
+    const signing = deferred<void>();
+    const signIn = jest.spyOn(app, 'signIn').mockReturnValue(signing.promise);
+    const relink = jest.spyOn(app, 'prepareRelink');
+    const saved = jest.spyOn(app.passwords, 'save');
+    await opened(<SignInScreen app={app} />);
+    await fireEvent.changeText(screen.getByTestId('password'), 'x');
+    await fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('sign-in'));
+    await fireEvent.press(screen.getByTestId('relink'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('ربط الجهاز بحساب آخر؟')).toBeNull();
+    signing.resolve();
+    await waitFor(() => expect(saved).toHaveBeenCalledTimes(1));
+    expect(relink).not.toHaveBeenCalled();
+    expect(screen.queryByText('ربط الجهاز بحساب آخر؟')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { confirmDialog } from '../../shared/ui/overlays';
 import { ErrorBox } from '../../shared/ui/Panels';
 import { TextController } from '../../shared/ui/textController';
 import { errorText } from '../../shared/userError';
+import { useRunGuard } from '../../shared/useRunGuard';
 import { str } from '../../shared/values';
 import type { AppController } from '../../session/appController';
 import { PrimaryButton } from '../../shared/ui/Buttons';
@@ -64,7 +65,10 @@ export function SignInScreen({ app }: { app: AppController }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const submit = async () => {
+  // Signing in and relinking share one guard: neither starts while either runs.
+  const guard = useRunGuard();
+  const submit = () => guard(signIn);
+  const signIn = async () => {
     setBusy(true);
     setError(null);
     try {
@@ -78,7 +82,8 @@ export function SignInScreen({ app }: { app: AppController }) {
     }
   };
 
-  const relink = async () => {
+  const relink = () => guard(confirmAndRelink);
+  const confirmAndRelink = async () => {
     const name = str(app.workspace.name);
     const confirmed = await confirmDialog(
       'ربط الجهاز بحساب آخر؟',

@@ -10,6 +10,7 @@ import { confirmDialog } from '../../shared/ui/overlays';
 import { ErrorBox } from '../../shared/ui/Panels';
 import { TextController } from '../../shared/ui/textController';
 import { useNotifier } from '../../shared/useNotifier';
+import { useRunGuard } from '../../shared/useRunGuard';
 import { errorText } from '../../shared/userError';
 import { str, type Row } from '../../shared/values';
 import { PendingChangesError, type AppController } from '../../session/appController';
@@ -35,15 +36,24 @@ export function WelcomeScreen({ app }: { app: AppController }) {
   const [error, setError] = useState<string | null>(null);
   const [pharmacies, setPharmacies] = useState<Row[] | null>(null);
   const [preparing, setPreparing] = useState(false);
+  // "ربط الجهاز بحساب آخر" from an unfinished first download: the form instead of finishing it.
+  const [relinking, setRelinking] = useState(false);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  const linkDevice = async (slug: string | null = null) => {
+  const showFailure = (e: unknown) => {
+    if (!mounted.current) return;
+    setError(e instanceof ApiError || e instanceof PendingChangesError ? e.message : 'حدث خطأ غير متوقع: ' + errorText(e));
+    setPreparing(false);
+  };
+
+  const download = async () => {
+    setPreparing(true);
+    await app.prepareInitialData();
+  };
+
+  const guard = useRunGuard();
+  const linkDevice = (slug: string | null = null) => guard(() => pairAndDownload(slug));
+  const pairAndDownload = async (slug: string | null) => {
     if (email.text.trim() === '' || password.text === '') {
       setError('اكتب البريد الإلكتروني وكلمة المرور.');
       return;
@@ -71,19 +81,58 @@ export function WelcomeScreen({ app }: { app: AppController }) {
         return;
       }
       if (remember) await passwords.save(email.text, password.text);
-      setPreparing(true);
-      await app.prepareInitialData();
+      setRelinking(false);
+      await download();
     } catch (e) {
-      if (!mounted.current) return;
-      setError(e instanceof ApiError || e instanceof PendingChangesError ? e.message : 'حدث خطأ غير متوقع: ' + errorText(e));
-      setPreparing(false);
+      showFailure(e);
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
+  /** The first download of a linked device that never finished it: run again, nothing asked. */
+  const resumeDownload = () =>
+    guard(async () => {
+      setBusy(true);
+      setError(null);
+      try {
+        await download();
+      } catch (e) {
+        showFailure(e);
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    });
+
+  const unfinished = app.firstDownloadPending && app.api !== null && !relinking;
+  useEffect(() => {
+    mounted.current = true;
+    if (unfinished) void resumeDownload();
+    return () => {
+      mounted.current = false;
+    };
+    // Once, when the screen opens on a device whose first download was cut off.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   let panel;
   if (preparing) panel = <Preparing app={app} />;
+  else if (unfinished)
+    panel = (
+      <>
+        <Text style={appTextStyle(24, kit.navy, 700)} testID="unfinished-title">
+          لم يكتمل تجهيز الصيدلية
+        </Text>
+        <Text style={appTextStyle(14.5, kit.grey, 400, 1.6)}>
+          انقطع تنزيل بيانات {app.workspaceName || 'الصيدلية'} قبل أن يكتمل. أكمله لتبدأ العمل على هذا الجهاز (يلزم الإنترنت).
+        </Text>
+        {error ? <ErrorBox message={error} testID="welcome-error" /> : null}
+        <PrimaryButton label="إكمال التنزيل" busy={busy} onPress={() => void resumeDownload()} testID="resume-download" />
+        <Pressable onPress={() => setRelinking(true)} disabled={busy} style={styles.back} testID="link-afresh">
+          <Text style={appTextStyle(14.5, busy ? kit.muted : kit.primary, 600)}>ربط الجهاز من جديد</Text>
+        </Pressable>
+      </>
+    );
   else if (pharmacies === null)
     panel = (
       <>

@@ -6,6 +6,7 @@ import type { LocalStore, Tx } from '../localStore';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
 import { chunks, objectList, placeholders } from '../sql';
 import { labelOfTable } from './labels';
+import { assertLinkCurrent, type LinkCheck } from './staleLink';
 
 /** Values from the server as SQLite keeps them: booleans 1/0, objects and lists as JSON text. */
 export function fromServer(value: unknown): SqlArg {
@@ -16,7 +17,7 @@ export function fromServer(value: unknown): SqlArg {
   return value as SqlArg;
 }
 
-const objects = (value: unknown, what: string): Row[] => objectList(value, 'Changes answer', what);
+const objects = (value: unknown, what: string): Row[] => objectList(value, 'جلب التغييرات', what);
 
 const textKeyed = (m: Row): Row => Object.fromEntries(Object.entries(m).map(([k, v]) => [String(k), v]));
 
@@ -41,6 +42,8 @@ export interface PullHandlers {
   onSettings(settings: PulledSettings): Promise<void>;
   /** Hears the progress after each page (the first download shows it). */
   onProgress?(progress: PullProgress): void;
+  /** False once the link the pull began with has ended: nothing more is written. */
+  isCurrent?: LinkCheck;
 }
 
 /**
@@ -58,7 +61,9 @@ export async function pullChanges(api: ApiClient, store: LocalStore, handlers: P
   do {
     const query: Record<string, unknown> = cursor !== null ? { since: cursor } : {};
     if (next) query.resume = JSON.stringify(next);
-    const page = requireObjectAnswer(await api.get('changes', query));
+    const answer = await api.get('changes', query);
+    assertLinkCurrent(handlers.isCurrent);
+    const page = requireObjectAnswer(answer);
     pages += 1;
     if (!next) {
       newCursor = str(page.cursor);
@@ -68,7 +73,9 @@ export async function pullChanges(api: ApiClient, store: LocalStore, handlers: P
     const children = asMap(page.children) ?? {};
     for (const t of syncTables) {
       const list = objects(rows[t.name], `rows.${t.name}`);
-      if (list.length > 0) await applyPulledTable(store, t, list, children);
+      if (list.length === 0) continue;
+      assertLinkCurrent(handlers.isCurrent);
+      await applyPulledTable(store, t, list, children);
     }
     next = asMap(page.next);
     if (handlers.onProgress) {
@@ -80,6 +87,7 @@ export async function pullChanges(api: ApiClient, store: LocalStore, handlers: P
     }
   } while (next);
 
+  assertLinkCurrent(handlers.isCurrent);
   if (newCursor) await store.setKv('cursor', newCursor);
   store.bumpRevision();
 }
@@ -97,6 +105,7 @@ export function pulledSettings(page: Row): PulledSettings {
 /** The first page: its settings to the caller, then the drug guide and the deletions. */
 async function applyFirstPage(store: LocalStore, page: Row, handlers: PullHandlers): Promise<void> {
   await handlers.onSettings(pulledSettings(page));
+  assertLinkCurrent(handlers.isCurrent);
 
   const drugs = objects(page.drugs, 'drugs');
   if (drugs.length > 0) await importDrugCatalog(store, drugs);

@@ -5,6 +5,10 @@ import type { LocalStore } from '../localStore';
 import { syncTables } from '../tables';
 import { chunks, objectList, placeholders } from '../sql';
 import { labelOfTable } from './labels';
+import { assertLinkCurrent, type LinkCheck } from './staleLink';
+
+/** The push as the user's messages name it. */
+const PUSH_REQUEST = 'إرسال التغييرات';
 
 /** Rows per table per request; a fuller table is sent over further passes of the round. */
 export const PUSH_BATCH = 400;
@@ -41,9 +45,10 @@ export interface PushReport {
  * Sends the rows changed on this device (with their lines) and the recorded
  * deletions in one POST "push", then clears the marks of exactly the rows
  * that were sent and not changed since. Reports the rows the server refused
- * and whether more wait to be sent.
+ * and whether more wait to be sent. `isCurrent` false once the link it
+ * began with has ended: then nothing is cleared.
  */
-export async function pushChanges(api: ApiClient, store: LocalStore): Promise<PushReport> {
+export async function pushChanges(api: ApiClient, store: LocalStore, isCurrent?: LinkCheck): Promise<PushReport> {
   const tables: Record<string, Row[]> = {};
   const children: Record<string, Row[]> = {};
   const sent = new Map<string, SentMark[]>();
@@ -68,17 +73,24 @@ export async function pushChanges(api: ApiClient, store: LocalStore): Promise<Pu
   const deletions = await store.query('SELECT table_name, row_id FROM _deletions');
   if (Object.keys(tables).length === 0 && deletions.length === 0) return { rejected: [], moreToSend: false };
 
-  const answer = requireObjectAnswer(await api.post('push', { tables, children, deletions }));
-  objectList(answer.renumbered, 'Push answer', 'renumbered');
-  const problems = objectList(answer.problems, 'Push answer', 'problems');
+  const reply = await api.post('push', { tables, children, deletions });
+  // An answer for a link that has ended since leaves this device's marks alone.
+  assertLinkCurrent(isCurrent);
+  const answer = requireObjectAnswer(reply);
+  objectList(answer.renumbered, PUSH_REQUEST, 'renumbered');
+  const problems = objectList(answer.problems, PUSH_REQUEST, 'problems');
 
   const rejected = problems.map((problem): RejectedRow => {
     const table = str(problem.table);
     const label = labelOfTable(table);
+    // A value the server cannot store comes with its own Arabic reason (table, row and column).
+    const why = str(problem.message).trim();
     const text =
       str(problem.reason) === 'not_allowed'
         ? `لم يُقبل سجل من ${label}: ليس من صلاحيات هذا المستخدم`
-        : `لم يقبل الخادم سجلاً من ${label}`;
+        : why !== ''
+          ? `لم يقبل الخادم سجلاً من ${label}: ${why}`
+          : `لم يقبل الخادم سجلاً من ${label}`;
     return { table, id: str(problem.id), text };
   });
 

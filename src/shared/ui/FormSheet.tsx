@@ -7,6 +7,7 @@ import { showAppBottomSheet, type SheetHandle } from './overlays';
 import { errorText } from '../userError';
 import { ErrorBox } from './Panels';
 import { useSheet } from './sheetContext';
+import { useRunGuard } from '../useRunGuard';
 
 /** The work of a form: nothing for success, or the message to show. */
 export type FormSubmit = () => Promise<string | null | undefined | void>;
@@ -29,7 +30,7 @@ export interface FormSheetProps {
 export function useFormSubmit(onSubmit: FormSubmit, sheet: SheetHandle<boolean> | null) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const guard = useRunGuard();
   const onScreen = useRef(true);
   useEffect(() => {
     onScreen.current = true;
@@ -38,23 +39,21 @@ export function useFormSubmit(onSubmit: FormSubmit, sheet: SheetHandle<boolean> 
     };
   }, []);
 
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await onSubmit();
-      if (!onScreen.current || sheet?.closed) return;
-      if (typeof answer === 'string') setError(answer);
-      else sheet?.close(true);
-    } catch (e) {
-      if (onScreen.current && !sheet?.closed) setError(errorText(e));
-    } finally {
-      running.current = false;
-      if (onScreen.current) setBusy(false);
-    }
-  };
+  const submit = () =>
+    guard(async () => {
+      setBusy(true);
+      setError(null);
+      try {
+        const answer = await onSubmit();
+        if (!onScreen.current || sheet?.closed) return;
+        if (typeof answer === 'string') setError(answer);
+        else sheet?.close(true);
+      } catch (e) {
+        if (onScreen.current && !sheet?.closed) setError(errorText(e));
+      } finally {
+        if (onScreen.current) setBusy(false);
+      }
+    });
   return { busy, error, submit };
 }
 

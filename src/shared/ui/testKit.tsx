@@ -40,13 +40,4 @@ export function resetOverlays(): void {
   overlays.reset();
 }
 
-/** A promise with its resolve and reject at hand, to finish a load or a submit when the test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../test/deferred';
