@@ -1,0 +1,103 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { DataService } from '../app/dataService';
+import { appTextStyle } from '../shared/textStyle';
+import { ContactButtons } from '../shared/ui/ContactButtons';
+import { AsyncLoader } from '../shared/ui/AsyncLoader';
+import { inputBox, kit } from '../shared/ui/kitStyle';
+import { PageScaffold } from '../shared/ui/PageScaffold';
+import { EmptyState } from '../shared/ui/Panels';
+import { SectionCard } from '../shared/ui/SectionCard';
+import { str, type Row } from '../shared/values';
+import { balanceDisplay, bookOf, contactMessage, loadContacts, type Book } from './contacts';
+import { showContactEditor } from './ContactEditor';
+
+export interface ContactsScreenProps {
+  dataService: DataService;
+  suppliers: boolean;
+  /** Opens a contact's account page; the pages map supplies it. */
+  onOpenContact?: (contact: Row) => void;
+}
+
+/** One book of contacts, the largest balance first, with a search and an add button. */
+export function ContactsScreen({ dataService, suppliers, onOpenContact }: ContactsScreenProps) {
+  const book = bookOf(suppliers);
+  const [search, setSearch] = useState('');
+  const store = dataService.app.store;
+  return (
+    <PageScaffold
+      title={book.title}
+      testID="contacts-screen"
+      floatingButton={
+        <Pressable style={styles.fab} onPress={() => void showContactEditor(dataService, suppliers)} role="button" testID="contacts-add">
+          <MaterialIcons name="person-add" size={20} color={kit.white} />
+          <Text style={appTextStyle(14, kit.white, 700)}>{book.addLabel}</Text>
+        </Pressable>
+      }
+    >
+      <View style={styles.searchBox}>
+        <MaterialIcons name="search" size={20} color={kit.muted} />
+        <TextInput
+          style={[appTextStyle(14.5, kit.navy), styles.input]}
+          value={search}
+          onChangeText={setSearch}
+          placeholder="الاسم أو الهاتف…"
+          placeholderTextColor={kit.muted}
+          testID="contacts-search"
+        />
+      </View>
+      <AsyncLoader
+        listenable={store}
+        deps={[search, suppliers]}
+        loader={() => loadContacts(store, book, search)}
+        builder={(rows) => <ContactList rows={rows} book={book} dataService={dataService} onOpen={onOpenContact} />}
+      />
+    </PageScaffold>
+  );
+}
+
+function ContactList({ rows, book, dataService, onOpen }: { rows: Row[]; book: Book; dataService: DataService; onOpen?: (c: Row) => void }) {
+  if (rows.length === 0) return <EmptyState icon="people" title={book.emptyText} testID="contacts-empty" />;
+  const app = dataService.app;
+  return (
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      {rows.map((row) => {
+        const balance = balanceDisplay(book, row.balance);
+        return (
+          <SectionCard key={str(row.id)} onTap={onOpen ? () => onOpen(row) : undefined} testID={`contact-${str(row.id)}`}>
+            <View style={styles.row}>
+              <View style={styles.flex}>
+                <Text style={appTextStyle(15, kit.navy, 700)} testID="contact-name">
+                  {str(row.name)}
+                </Text>
+                {str(row.phone) !== '' ? <Text style={appTextStyle(12.5, kit.grey)}>{str(row.phone)}</Text> : null}
+              </View>
+              <Text style={appTextStyle(14, balance.colour, 700)} testID="contact-balance">
+                {balance.text}
+              </Text>
+            </View>
+            <ContactButtons controller={app} phone={row.phone} message={() => contactMessage(app, book, row)} testID={`contact-buttons-${str(row.id)}`} />
+          </SectionCard>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBox: { ...inputBox, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, marginHorizontal: 16, marginVertical: 10 },
+  input: { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' },
+  list: { paddingHorizontal: 16, paddingBottom: 96, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  flex: { flex: 1 },
+  fab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: kit.primary,
+    borderRadius: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+  },
+});
