@@ -1,0 +1,219 @@
+import { formatLocalDay } from '../shared/dates';
+import { UserError } from '../shared/userError';
+import { openDataService, insertItem } from '../test/dataFixture';
+import {
+  consumeBatchesFefo,
+  findOrCreateBatch,
+  insertMovement,
+  recomputeItemStock,
+  validStockUnits,
+} from './stock';
+
+type Fixture = Awaited<ReturnType<typeof openDataService>>;
+
+const dayFromToday = (days: number) => {
+  const d = new Date();
+  return formatLocalDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days));
+};
+
+interface BatchSpec {
+  no?: string | null;
+  expires?: string | null;
+  units: number;
+  cost?: number;
+  created?: string;
+  rate?: number;
+}
+
+/** An item with batches filled by opening movements, stock recomputed. */
+async function itemWithBatches(f: Fixture, batches: BatchSpec[], item: Record<string, unknown> = {}) {
+  const itemId = await insertItem(f.ds, { name: 'Panadol', pack_units: 10, ...item });
+  const ids: string[] = [];
+  await f.store.transaction(async (tx) => {
+    for (const [i, b] of batches.entries()) {
+      const id = await tx.insertRow('ph_batches', {
+        item_id: itemId,
+        batch_no: b.no ?? null,
+        expires_on: b.expires ?? null,
+        unit_cost: b.cost ?? 1,
+        qty_units: 0,
+        rate: b.rate ?? null,
+        created_at: b.created ?? `2026-01-0${i + 1} 10:00:00`,
+      });
+      ids.push(id);
+      if (b.units !== 0) {
+        await insertMovement(tx, { itemId, batchId: id, type: 'opening', units: b.units, unitCost: b.cost ?? 1, userId: 'u1' });
+      }
+    }
+    await recomputeItemStock(tx, itemId);
+  });
+  return { itemId, batchIds: ids };
+}
+
+const batchRow = (f: Fixture, id: string) => f.store.getRowById('ph_batches', id);
+
+describe('stock ledger', () => {
+  let f: Fixture;
+  beforeEach(async () => {
+    f = await openDataService();
+  });
+  afterEach(() => f.close());
+
+  describe('findOrCreateBatch', () => {
+    test.each([
+      ['weighted average into a batch that holds stock', { units: 8, cost: 3 }, 12, 2, 2.4],
+      ['an average of a third is stored with 4 decimals', { units: 2, cost: 0 }, 1, 1, 0.3333],
+      ['an empty batch takes the new cost', { units: 0, cost: 9 }, 5, 2, 2],
+      ['a non-positive entry takes the given cost', { units: 8, cost: 3 }, -2, 5, 5],
+    ])('%s', async (_, existing, units, unitCost, expected) => {
+      const { itemId, batchIds } = await itemWithBatches(f, [{ no: 'L1', expires: '2027-06-28', ...existing }]);
+      const id = await f.store.transaction((tx) =>
+        findOrCreateBatch(f.ds, tx, itemId, ' L1 ', '2027-06-28', units, unitCost),
+      );
+      expect(id).toBe(batchIds[0]);
+      expect((await batchRow(f, id))?.unit_cost).toBe(expected);
+    });
+
+    test('a found batch is marked changed for the push; its quantity is left alone', async () => {
+      const { itemId, batchIds } = await itemWithBatches(f, [{ no: 'L1', units: 8, cost: 3 }]);
+      await f.store.run('UPDATE ph_batches SET _dirty = 0');
+      await f.store.transaction((tx) => findOrCreateBatch(f.ds, tx, itemId, 'L1', null, 12, 2));
+      const b = await batchRow(f, batchIds[0]);
+      expect(b?._dirty).toBe(1);
+      expect(b?.qty_units).toBe(8);
+    });
+
+    test.each([
+      ['no number and no expiry reuse the batch with neither', { no: null, expires: null }, null, '  ', true],
+      ['an empty stored expiry counts as none', { no: null, expires: '' }, '', null, true],
+      ['a stored empty number is not reused', { no: '', expires: null }, null, null, false],
+      ['another expiry makes a new batch', { no: 'L1', expires: '2027-06-28' }, 'L1', '2027-07-28', false],
+      ['another number makes a new batch', { no: 'L1', expires: null }, 'L2', null, false],
+    ])('%s', async (_, stored, no, expires, reused) => {
+      const { itemId, batchIds } = await itemWithBatches(f, [{ ...stored, units: 3 }]);
+      const id = await f.store.transaction((tx) => findOrCreateBatch(f.ds, tx, itemId, no, expires, 1, 1));
+      expect(id === batchIds[0]).toBe(reused);
+    });
+
+    test('a new batch keeps the cost unrounded, trimmed number and expiry, and the rate only above 0', async () => {
+      const { itemId } = await itemWithBatches(f, []);
+      const id = await f.store.transaction((tx) => findOrCreateBatch(f.ds, tx, itemId, ' B7 ', ' 2027-06-28 ', 3, 1 / 3));
+      expect(await batchRow(f, id)).toMatchObject({
+        batch_no: 'B7',
+        expires_on: '2027-06-28',
+        unit_cost: 1 / 3,
+        qty_units: 0,
+        rate: null,
+        _dirty: 1,
+      });
+      f.app.account = { rate: 14500 };
+      const other = await f.store.transaction((tx) => findOrCreateBatch(f.ds, tx, itemId, null, null, 3, 1));
+      expect((await batchRow(f, other))?.rate).toBe(14500);
+    });
+  });
+
+  describe('recomputeItemStock', () => {
+    test('batches and the item take the sums of their movements; units outside a batch count for the item only', async () => {
+      const { itemId, batchIds } = await itemWithBatches(f, [{ units: 8 }, { units: 0 }]);
+      await f.store.transaction(async (tx) => {
+        await insertMovement(tx, { itemId, batchId: batchIds[0], type: 'sale', units: -3, unitCost: 1, userId: null });
+        await insertMovement(tx, { itemId, batchId: null, type: 'adjustment', units: 5, unitCost: 1, userId: null });
+        await insertMovement(tx, { itemId, batchId: 'gone', type: 'return', units: 2, unitCost: 1, userId: null });
+        await tx.run('UPDATE ph_batches SET qty_units = 99');
+        await tx.run('UPDATE ph_items SET _dirty = 0');
+        await tx.run('UPDATE ph_batches SET _dirty = 0');
+        await recomputeItemStock(tx, itemId);
+      });
+      expect((await batchRow(f, batchIds[0]))?.qty_units).toBe(5);
+      expect((await batchRow(f, batchIds[1]))?.qty_units).toBe(0);
+      const item = await f.store.getRowById('ph_items', itemId);
+      expect(item).toMatchObject({ stock_units: 12, _dirty: 0 });
+      expect(await f.store.queryScalar('SELECT SUM(_dirty) FROM ph_batches')).toBe(0);
+    });
+  });
+
+  describe('validStockUnits', () => {
+    test('counts batches with stock that expire today or later or never; leaves out the rest', async () => {
+      const { itemId } = await itemWithBatches(f, [
+        { expires: dayFromToday(0), units: 4 },
+        { expires: dayFromToday(-1), units: 100 },
+        { expires: dayFromToday(30), units: 6 },
+        { expires: null, units: 2 },
+        { expires: '', units: 1 },
+        { expires: dayFromToday(30), units: 0 },
+      ]);
+      await f.store.transaction(async (tx) => {
+        await insertMovement(tx, { itemId, batchId: null, type: 'adjustment', units: 50, unitCost: 1, userId: null });
+        await recomputeItemStock(tx, itemId);
+      });
+      expect(await validStockUnits(f.store, itemId)).toBe(13);
+      expect(await f.store.transaction((tx) => validStockUnits(tx, itemId))).toBe(13);
+    });
+
+    test('a text that looks like SQL is only ever an argument', async () => {
+      expect(await validStockUnits(f.store, "x' OR 1=1 --")).toBe(0);
+    });
+  });
+
+  describe('consumeBatchesFefo', () => {
+    const movements = (itemId: string) =>
+      f.store.query(
+        'SELECT batch_id, type, qty_units, unit_cost, source_type, source_id, user_id FROM ph_movements WHERE item_id = ? AND type = ? ORDER BY rowid',
+        [itemId, 'sale'],
+      );
+
+    test('12 units over batches of 5 and 10: the earliest expiry first, each at its own cost', async () => {
+      const { itemId, batchIds } = await itemWithBatches(f, [
+        { expires: dayFromToday(60), units: 10, cost: 3 },
+        { expires: dayFromToday(20), units: 5, cost: 2 },
+      ]);
+      const cost = await f.store.transaction(async (tx) => {
+        const c = await consumeBatchesFefo(f.ds, tx, itemId, 12, 'line1');
+        await recomputeItemStock(tx, itemId);
+        return c;
+      });
+      expect(cost).toBe(5 * 2 + 7 * 3);
+      expect(await movements(itemId)).toEqual([
+        { batch_id: batchIds[1], type: 'sale', qty_units: -5, unit_cost: 2, source_type: 'App\\Models\\Pharmacy\\SaleLine', source_id: 'line1', user_id: 'u1' },
+        { batch_id: batchIds[0], type: 'sale', qty_units: -7, unit_cost: 3, source_type: 'App\\Models\\Pharmacy\\SaleLine', source_id: 'line1', user_id: 'u1' },
+      ]);
+      expect((await f.store.getRowById('ph_items', itemId))?.stock_units).toBe(3);
+    });
+
+    test.each([
+      ['a dated batch goes before one without expiry', [{ expires: null, units: 5 }, { expires: dayFromToday(30), units: 5 }], 1],
+      ['a batch expiring today is taken, an expired one never', [{ expires: dayFromToday(-1), units: 5 }, { expires: dayFromToday(0), units: 5 }], 1],
+      ['equal expiries: the older batch first', [{ expires: '2030-01-28', units: 5, created: '2026-02-01 00:00:00' }, { expires: '2030-01-28', units: 5, created: '2026-01-01 00:00:00' }], 1],
+    ])('%s', async (_, batches, first) => {
+      const { itemId, batchIds } = await itemWithBatches(f, batches);
+      await f.store.transaction((tx) => consumeBatchesFefo(f.ds, tx, itemId, 2, 'l'));
+      expect((await movements(itemId)).map((m) => m.batch_id)).toEqual([batchIds[first]]);
+    });
+
+    test('units the valid batches cannot give raise the stock refusal and the whole transaction rolls back', async () => {
+      const { itemId } = await itemWithBatches(
+        f,
+        [{ expires: dayFromToday(10), units: 4 }, { expires: dayFromToday(-3), units: 50 }],
+        { name: 'Augmentin', pack_units: 10 },
+      );
+      const attempt = f.store.transaction(async (tx) => {
+        await tx.insertRow('ph_sales', { number: 1, total: 10 });
+        return consumeBatchesFefo(f.ds, tx, itemId, 6, 'l');
+      });
+      await expect(attempt).rejects.toEqual(new UserError('لا يكفي المخزون من Augmentin: المتوفر 4 حبة.'));
+      await expect(attempt).rejects.toBeInstanceOf(UserError);
+      expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_movements WHERE type = ?', ['sale'])).toBe(0);
+      expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_sales')).toBe(0);
+    });
+
+    test('the second-currency cost grows by each batch with a rate', async () => {
+      const { itemId } = await itemWithBatches(f, [
+        { expires: dayFromToday(5), units: 2, cost: 100, rate: 10 },
+        { expires: dayFromToday(9), units: 5, cost: 300 },
+      ]);
+      f.ds.saleSecondCost = 1;
+      await f.store.transaction((tx) => consumeBatchesFefo(f.ds, tx, itemId, 4, 'l'));
+      expect(f.ds.saleSecondCost).toBe(1 + (2 * 100) / 10);
+    });
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * The stock ledger every writer shares. Stock is held per batch; every change
+ * is one movement, and a batch's quantity and an item's stock are never
+ * edited directly: after writing movements the writer calls
+ * `recomputeItemStock` in the same transaction.
+ */
+import type { DataService } from '../app/dataService';
+import type { Reader, Tx } from '../data/localStore';
+import { todayDate } from '../shared/dates';
+import { UserError } from '../shared/userError';
+import { roundHalfAway, str, toDouble, toInt, type Row } from '../shared/values';
+import { stockText } from './units';
+
+export type MovementType = 'purchase' | 'sale' | 'return' | 'opening' | 'adjustment' | 'expired';
+
+/** How the item card names each movement type. */
+export const movementTypeLabels: Readonly<Record<MovementType, string>> = {
+  purchase: 'شراء',
+  sale: 'بيع',
+  return: 'مرتجع',
+  opening: 'رصيد افتتاحي',
+  adjustment: 'جرد',
+  expired: 'إتلاف',
+};
+
+/** Source types as the server knows them; stored and sent with their single backslashes. */
+export const SALE_LINE_SOURCE = 'App\\Models\\Pharmacy\\SaleLine';
+export const PURCHASE_SOURCE = 'App\\Models\\Pharmacy\\Purchase';
+
+/** The note of a count's movements. */
+export const COUNT_NOTE = 'جرد';
+
+export interface Movement {
+  itemId: string;
+  batchId: string | null;
+  type: MovementType;
+  /** Signed single units: positive adds stock, negative takes it. */
+  units: number;
+  unitCost: number;
+  sourceType?: string | null;
+  sourceId?: string | null;
+  note?: string | null;
+  userId: string | null;
+}
+
+/** The signed-in user's id for the movements they write; none when nobody is signed in. */
+export function signedInUserId(ds: DataService): string | null {
+  const id = ds.app.user ? str(ds.app.user.id) : '';
+  return id === '' ? null : id;
+}
+
+/** Writes one movement; the caller recomputes the item's stock afterwards. */
+export function insertMovement(tx: Tx, m: Movement): Promise<string> {
+  return tx.insertRow('ph_movements', {
+    item_id: m.itemId,
+    batch_id: m.batchId,
+    type: m.type,
+    qty_units: m.units,
+    unit_cost: m.unitCost,
+    source_type: m.sourceType ?? null,
+    source_id: m.sourceId ?? null,
+    note: m.note ?? null,
+    user_id: m.userId,
+  });
+}
+
+const blankToNull = (value: string | null | undefined): string | null => {
+  const t = (value ?? '').trim();
+  return t === '' ? null : t;
+};
+
+/** Rounds to 4 decimals, halves away from zero (a batch's average unit cost). */
+export function roundCost(cost: number): number {
+  return roundHalfAway(Number((cost * 10000).toPrecision(15))) / 10000;
+}
+
+/**
+ * The item's batch with this number and expiry, made when there is none. A
+ * blank number matches only a batch without one (a stored empty text does
+ * not); a blank expiry matches a batch without one or with an empty one. A
+ * batch found takes the quantity-weighted average of its cost and the
+ * incoming cost; its quantity is left to the movement and the recomputation.
+ */
+export async function findOrCreateBatch(
+  ds: DataService,
+  tx: Tx,
+  itemId: string,
+  batchNo: string | null | undefined,
+  expiresOn: string | null | undefined,
+  units: number,
+  unitCost: number,
+): Promise<string> {
+  const no = blankToNull(batchNo);
+  const expiry = blankToNull(expiresOn);
+  const args: string[] = [itemId];
+  let sql = 'SELECT * FROM ph_batches WHERE item_id = ? AND ';
+  if (no === null) sql += 'batch_no IS NULL';
+  else {
+    sql += 'batch_no = ?';
+    args.push(no);
+  }
+  sql += ' AND ';
+  if (expiry === null) sql += "(expires_on IS NULL OR expires_on = '')";
+  else {
+    sql += 'expires_on = ?';
+    args.push(expiry);
+  }
+  const found = await tx.queryFirst(sql + ' LIMIT 1', args);
+  if (found) {
+    const held = toInt(found.qty_units);
+    const cost = toDouble(found.unit_cost);
+    const average = held > 0 && units > 0 ? (held * cost + units * unitCost) / (units + held) : unitCost;
+    const id = str(found.id);
+    await tx.updateRow('ph_batches', id, { unit_cost: roundCost(average) });
+    return id;
+  }
+  const batch: Row = { item_id: itemId, batch_no: no, expires_on: expiry, unit_cost: unitCost, qty_units: 0 };
+  const rate = ds.app.exchangeRate;
+  if (rate > 0) batch.rate = rate;
+  return tx.insertRow('ph_batches', batch);
+}
+
+/**
+ * Sets each batch's quantity and the item's stock to the sums of the item's
+ * movements (movements without a batch, or of a batch that is gone, count
+ * for the item only). Plain updates: they leave updated_at and the change
+ * mark alone, so a recomputation never sends a row by itself.
+ */
+export async function recomputeItemStock(tx: Tx, itemId: string): Promise<void> {
+  const sums = new Map<string, number>();
+  let total = 0;
+  const groups = await tx.query(
+    'SELECT batch_id, SUM(qty_units) q FROM ph_movements WHERE item_id = ? GROUP BY batch_id',
+    [itemId],
+  );
+  for (const g of groups) {
+    const q = roundHalfAway(toDouble(g.q));
+    const key = str(g.batch_id);
+    sums.set(key, (sums.get(key) ?? 0) + q);
+    total += q;
+  }
+  for (const b of await tx.query('SELECT id FROM ph_batches WHERE item_id = ?', [itemId])) {
+    const id = str(b.id);
+    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [sums.get(id) ?? 0, id]);
+  }
+  await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [total, itemId]);
+}
+
+const NOT_EXPIRED = "(expires_on IS NULL OR expires_on = '' OR expires_on >= ?)";
+
+/** Earliest expiry first, batches without expiry last, equal expiries oldest first. */
+export const EXPIRY_ORDER =
+  "ORDER BY CASE WHEN expires_on IS NULL OR expires_on = '' THEN 1 ELSE 0 END, expires_on, created_at";
+
+/**
+ * What may be sold of an item: the units of its batches that hold stock and
+ * have not expired (a batch expiring today still counts). Units outside any
+ * batch are left out. Pass the transaction when inside one.
+ */
+export async function validStockUnits(db: Reader, itemId: string): Promise<number> {
+  const row = await db.queryFirst(
+    `SELECT COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND ${NOT_EXPIRED}`,
+    [itemId, todayDate()],
+  );
+  return toInt(row?.q);
+}
+
+/** The item's batches that hold stock, earliest expiry first; expired ones only when asked. */
+export function batchesByExpiry(tx: Tx, itemId: string, includeExpired: boolean): Promise<Row[]> {
+  return includeExpired
+    ? tx.query(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 ${EXPIRY_ORDER}`, [itemId])
+    : tx.query(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND ${NOT_EXPIRED} ${EXPIRY_ORDER}`, [
+        itemId,
+        todayDate(),
+      ]);
+}
+
+/** The sale's refusal when an item lacks the units asked for. */
+export function stockShortageError(item: Row, available: number): UserError {
+  return new UserError(`لا يكفي المخزون من ${str(item.name)}: المتوفر ${stockText(item, Math.max(0, available))}.`);
+}
+
+/**
+ * Takes the units of one sale line from the item's batches that expire
+ * first, one "sale" movement per batch at the batch's unit cost; expired
+ * batches are never taken. Adds each batch's second-currency cost to
+ * `ds.saleSecondCost`. When the batches cannot give every unit, the stock
+ * refusal is raised so the sale's transaction rolls back. Returns the cost
+ * of the units taken (not rounded); the caller recomputes the stock.
+ */
+export async function consumeBatchesFefo(
+  ds: DataService,
+  tx: Tx,
+  itemId: string,
+  units: number,
+  lineId: string,
+): Promise<number> {
+  const userId = signedInUserId(ds);
+  let remaining = units;
+  let cost = 0;
+  for (const batch of await batchesByExpiry(tx, itemId, false)) {
+    if (remaining < 1) break;
+    const take = Math.min(remaining, roundHalfAway(toDouble(batch.qty_units)));
+    if (take < 1) continue;
+    const unitCost = toDouble(batch.unit_cost);
+    await insertMovement(tx, {
+      itemId,
+      batchId: str(batch.id),
+      type: 'sale',
+      units: -take,
+      unitCost,
+      sourceType: SALE_LINE_SOURCE,
+      sourceId: lineId,
+      userId,
+    });
+    const rate = toDouble(batch.rate);
+    if (rate > 0) ds.saleSecondCost += (take * unitCost) / rate;
+    remaining -= take;
+    cost += take * unitCost;
+  }
+  if (remaining >= 1) {
+    const item = (await tx.getRowById('ph_items', itemId)) ?? { id: itemId };
+    throw stockShortageError(item, units - remaining);
+  }
+  return cost;
+}
