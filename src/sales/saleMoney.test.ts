@@ -1,5 +1,5 @@
 import { setMainCurrencyCode } from '../shared/money';
-import { cartTotal, checkoutAmounts, foreignAmountDue, lineTotal, quickAmounts } from './saleMoney';
+import { cartTotal, checkoutAmounts, checkoutRefusal, foreignAmountDue, lineTotal, quickAmounts } from './saleMoney';
 
 afterEach(() => setMainCurrencyCode('SYP'));
 
@@ -94,5 +94,21 @@ describe('quick amounts', () => {
     [120, true, [150, 200]],
   ])('%d (foreign %p) gives %p', (due, foreign, expected) => {
     expect(quickAmounts(due, foreign)).toEqual(expected);
+  });
+});
+
+describe('the checkout rules', () => {
+  const lines = [{ qty: 1, unitPrice: 10000 }];
+  const all = { canDiscount: true, canCredit: true, isOwnerOrManager: false, hasCustomer: true };
+  test.each<[string, Partial<typeof base>, Partial<typeof all>, string | null]>([
+    ['a discount needs its right', { discountText: '100' }, { canDiscount: false }, 'الحسم يعطيه الصيدلي المسؤول.'],
+    ['credit needs its right', { paidText: '5000' }, { canCredit: false }, 'البيع بالدين يسجله الصيدلي المسؤول: يُدفع المبلغ كاملاً.'],
+    ['exactly 10 % passes for a cashier', { discountText: '1000' }, {}, null],
+    ['10 % and 0.01 is refused for a cashier', { discountText: '1000.01' }, {}, 'الحسم أكبر من 10%: يعطيه الصيدلي المسؤول.'],
+    ['the owner may give more', { discountText: '10000' }, { isOwnerOrManager: true }, null],
+    ['credit needs a customer', { paidText: '9000' }, { hasCustomer: false }, 'المدفوع أقل من الإجمالي: اختر الزبون ليُسجّل الباقي ديناً عليه.'],
+    ['within 0.5 is paid in full, no customer needed', { paidText: '9999.6' }, { hasCustomer: false, canCredit: false }, null],
+  ])('%s', (_name, input, rights, expected) => {
+    expect(checkoutRefusal(checkoutAmounts({ ...base, lines, ...input }), { ...all, ...rights })).toBe(expected);
   });
 });

@@ -115,3 +115,21 @@ export function quickAmounts(amountDue: number, foreign: boolean): number[] {
   }
   return out.sort((a, b) => a - b);
 }
+
+export interface CheckoutRights {
+  canDiscount: boolean;
+  canCredit: boolean;
+  isOwnerOrManager: boolean;
+  hasCustomer: boolean;
+}
+
+/** The first rule of the checkout that the amounts break, as its message; null when the sale may be saved. */
+export function checkoutRefusal(a: CheckoutAmounts, rights: CheckoutRights): string | null {
+  if (a.discount > 0 && !rights.canDiscount) return 'الحسم يعطيه الصيدلي المسؤول.';
+  if (a.onCredit && !rights.canCredit) return 'البيع بالدين يسجله الصيدلي المسؤول: يُدفع المبلغ كاملاً.';
+  if (!rights.isOwnerOrManager && a.discount > a.subtotal * CASHIER_DISCOUNT_SHARE + DEBT_TOLERANCE) {
+    return 'الحسم أكبر من 10%: يعطيه الصيدلي المسؤول.';
+  }
+  if (a.onCredit && !rights.hasCustomer) return 'المدفوع أقل من الإجمالي: اختر الزبون ليُسجّل الباقي ديناً عليه.';
+  return null;
+}

@@ -1,7 +1,6 @@
-/** A signed-in controller over a fresh database with a chosen role, for the sales and contacts tests. */
-import { DataService } from '../app/dataService';
+/** A signed-in data service with a second currency and a device number, for the sales and contacts tests. */
 import type { Row } from '../shared/values';
-import { linkedApp } from './linkedApp';
+import { openDataService } from './dataFixture';
 
 export interface CounterOptions {
   role?: 'owner' | 'manager' | 'member';
@@ -9,18 +8,17 @@ export interface CounterOptions {
   permissions?: string[];
   account?: Row;
   deviceId?: string;
-  directory?: string;
 }
 
 export async function counterApp(options: CounterOptions = {}) {
-  const fresh = await linkedApp('http://127.0.0.1:9', { user: { id: 7, name: 'سامر', email: 'samer@test' } });
-  const app = fresh.app;
+  const fixture = await openDataService();
+  const app = fixture.app;
   setRole(app, options.role ?? 'owner', options.permissions);
   app.account = { rate: 13000, second_currency: 'USD', payment_methods: { cash: 'نقداً', sham_cash: 'شام كاش' }, ...options.account };
   app.deviceId = options.deviceId ?? '3';
-  return { app, ds: new DataService(app), close: fresh.close };
+  return fixture;
 }
 
-export function setRole(app: DataService['app'], role: string, permissions?: string[]): void {
-  app.members = [{ id: 7, name: 'سامر', role, is_active: 1, ...(permissions ? { permissions } : {}) }];
+export function setRole(app: Awaited<ReturnType<typeof openDataService>>['app'], role: string, permissions?: string[]): void {
+  app.members = [{ id: 'u1', role, is_active: 1, ...(permissions ? { permissions } : {}) }];
 }
