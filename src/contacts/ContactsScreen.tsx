@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DataService } from '../app/dataService';
 import { appTextStyle } from '../shared/textStyle';
@@ -16,18 +16,21 @@ import { showContactEditor } from './ContactEditor';
 export interface ContactsScreenProps {
   dataService: DataService;
   suppliers: boolean;
+  /** Header actions the opener adds, such as the back arrow of a pushed page. */
+  actions?: readonly ReactNode[];
   /** Opens a contact's account page; the pages map supplies it. */
   onOpenContact?: (contact: Row) => void;
 }
 
 /** One book of contacts, the largest balance first, with a search and an add button. */
-export function ContactsScreen({ dataService, suppliers, onOpenContact }: ContactsScreenProps) {
+export function ContactsScreen({ dataService, suppliers, actions, onOpenContact }: ContactsScreenProps) {
   const book = bookOf(suppliers);
   const [search, setSearch] = useState('');
   const store = dataService.app.store;
   return (
     <PageScaffold
       title={book.title}
+      actions={actions}
       testID="contacts-screen"
       floatingButton={
         <Pressable style={styles.fab} onPress={() => void showContactEditor(dataService, suppliers)} role="button" testID="contacts-add">

@@ -15,6 +15,7 @@ import { PageStack, PageStackView, rootPages } from '../navigation/pageStack';
 import { NotificationService } from '../notificationService';
 import { MoreMenu } from './MoreMenu';
 import { PlainPage } from './PlainPage';
+import { SaleScreen } from '../../sales/SaleScreen';
 
 interface Tab {
   index: number;
@@ -97,7 +98,7 @@ export function HomeShell({ app }: { app: AppController }) {
 
   const firstPages: (ReactElement | null)[] = [
     <PlainPage key="home" title="الرئيسية" />,
-    <PlainPage key="sale" title="البيع" />,
+    <SaleScreen key="sale" dataService={dataService} />,
     <PlainPage key="stock" title="المخزون" />,
     visible.includes(3) ? <PlainPage key="warehouses" title="المستودعات" /> : null,
     <MoreMenu key="more" dataService={dataService} />,

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openExternalLink } from '../../platform/links';
 import { appTextStyle } from '../../shared/textStyle';
@@ -11,7 +12,8 @@ import { chatLinkToDigits } from '../../shared/whatsapp';
 import type { DataService } from '../dataService';
 import { AppIdentity } from '../identity';
 import { usePageStack, rootPages } from '../navigation/pageStack';
-import { PlainPage } from './PlainPage';
+import { BackButton, PlainPage } from './PlainPage';
+import { ContactsScreen } from '../../contacts/ContactsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SyncBadges } from './SyncBadges';
 
@@ -31,6 +33,14 @@ const PAGES: Entry[] = [
   { title: 'المصاريف', icon: 'payments', right: 'expenses' },
   { title: 'التقارير', icon: 'bar-chart', right: 'reports' },
 ];
+
+/** The page an entry opens; pages still to come show their title. */
+function pageOf(entry: Entry, dataService: DataService): ReactElement {
+  if (entry.title === 'الزبائن والديون' || entry.title === 'الموردون') {
+    return <ContactsScreen dataService={dataService} suppliers={entry.title === 'الموردون'} actions={[<BackButton key="back" />]} />;
+  }
+  return <PlainPage title={entry.title} pushed />;
+}
 
 /** The support chat: the digits of the account's "support_whatsapp"; none without any. */
 export function supportChatLink(supportWhatsApp: unknown): string | null {
@@ -84,7 +94,7 @@ export function MoreMenu({ dataService }: { dataService: DataService }) {
         </SectionCard>
         <SectionCard padding={4}>
           {pages.map((entry) => (
-            <EntryRow key={entry.title} entry={entry} onPress={() => void stack.push(<PlainPage title={entry.title} pushed />)} />
+            <EntryRow key={entry.title} entry={entry} onPress={() => void stack.push(pageOf(entry, dataService))} />
           ))}
         </SectionCard>
         <SectionCard padding={4}>
