@@ -1,11 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../app/dataService';
 import { appTextStyle } from '../shared/textStyle';
 import { ContactButtons } from '../shared/ui/ContactButtons';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
-import { inputBox, kit } from '../shared/ui/kitStyle';
+import { kit } from '../shared/ui/kitStyle';
+import { ExtendedFab } from '../shared/ui/Buttons';
+import { SearchField } from '../shared/ui/SearchField';
+import { TextController } from '../shared/ui/textController';
 import { PageScaffold } from '../shared/ui/PageScaffold';
 import { EmptyState } from '../shared/ui/Panels';
 import { SectionCard } from '../shared/ui/SectionCard';
@@ -16,39 +18,29 @@ import { showContactEditor } from './ContactEditor';
 export interface ContactsScreenProps {
   dataService: DataService;
   suppliers: boolean;
-  /** Header actions the opener adds, such as the back arrow of a pushed page. */
-  actions?: readonly ReactNode[];
+  /** The back arrow when the page was pushed. */
+  back?: ReactNode;
   /** Opens a contact's account page; the pages map supplies it. */
   onOpenContact?: (contact: Row) => void;
 }
 
 /** One book of contacts, the largest balance first, with a search and an add button. */
-export function ContactsScreen({ dataService, suppliers, actions, onOpenContact }: ContactsScreenProps) {
+export function ContactsScreen({ dataService, suppliers, back, onOpenContact }: ContactsScreenProps) {
   const book = bookOf(suppliers);
+  const [searchText] = useState(() => new TextController());
   const [search, setSearch] = useState('');
   const store = dataService.app.store;
   return (
     <PageScaffold
       title={book.title}
-      actions={actions}
+      back={back}
       testID="contacts-screen"
       floatingButton={
-        <Pressable style={styles.fab} onPress={() => void showContactEditor(dataService, suppliers)} role="button" testID="contacts-add">
-          <MaterialIcons name="person-add" size={20} color={kit.white} />
-          <Text style={appTextStyle(14, kit.white, 700)}>{book.addLabel}</Text>
-        </Pressable>
+        <ExtendedFab icon="person-add" label={book.addLabel} onPress={() => void showContactEditor(dataService, suppliers)} testID="contacts-add" />
       }
     >
-      <View style={styles.searchBox}>
-        <MaterialIcons name="search" size={20} color={kit.muted} />
-        <TextInput
-          style={[appTextStyle(14.5, kit.navy), styles.input]}
-          value={search}
-          onChangeText={setSearch}
-          placeholder="الاسم أو الهاتف…"
-          placeholderTextColor={kit.muted}
-          testID="contacts-search"
-        />
+      <View style={styles.search}>
+        <SearchField controller={searchText} hint="الاسم أو الهاتف…" onChanged={setSearch} testID="contacts-search" />
       </View>
       <AsyncLoader
         listenable={store}
@@ -89,18 +81,8 @@ function ContactList({ rows, book, dataService, onOpen }: { rows: Row[]; book: B
 }
 
 const styles = StyleSheet.create({
-  searchBox: { ...inputBox, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, marginHorizontal: 16, marginVertical: 10 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' },
+  search: { marginHorizontal: 16, marginVertical: 10 },
   list: { paddingHorizontal: 16, paddingBottom: 96, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   flex: { flex: 1 },
-  fab: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: kit.primary,
-    borderRadius: 16,
-    paddingHorizontal: 18,
-    paddingVertical: 14,
-  },
 });

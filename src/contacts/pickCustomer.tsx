@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../app/dataService';
 import { formatMoney } from '../shared/money';
 import { appTextStyle } from '../shared/textStyle';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
-import { inputBox, kit } from '../shared/ui/kitStyle';
+import { kit } from '../shared/ui/kitStyle';
+import { SearchField } from '../shared/ui/SearchField';
+import { TextController } from '../shared/ui/textController';
 import { showAppBottomSheet, type SheetHandle } from '../shared/ui/overlays';
 import { str, toDouble, type Row } from '../shared/values';
 import { queryPickerCustomers } from './contacts';
@@ -18,6 +20,7 @@ export async function pickCustomer(ds: DataService): Promise<Row | null> {
 }
 
 function CustomerPicker({ dataService, sheet }: { dataService: DataService; sheet: SheetHandle<Row> }) {
+  const [searchText] = useState(() => new TextController());
   const [search, setSearch] = useState('');
   const store = dataService.app.store;
   const addCustomerInPicker = async () => {
@@ -29,17 +32,8 @@ function CustomerPicker({ dataService, sheet }: { dataService: DataService; shee
   return (
     <View style={[styles.panel, { height: Dimensions.get('window').height * 0.75 }]} testID="customer-picker">
       <View style={styles.top}>
-        <View style={styles.searchBox}>
-          <MaterialIcons name="search" size={20} color={kit.muted} />
-          <TextInput
-            style={[appTextStyle(14.5, kit.navy), styles.input]}
-            value={search}
-            onChangeText={setSearch}
-            autoFocus
-            placeholder="اسم الزبون أو هاتفه…"
-            placeholderTextColor={kit.muted}
-            testID="picker-search"
-          />
+        <View style={styles.flex}>
+          <SearchField controller={searchText} hint="اسم الزبون أو هاتفه…" onChanged={setSearch} autofocus testID="picker-search" />
         </View>
         <Pressable style={styles.add} onPress={() => void addCustomerInPicker()} role="button" accessibilityLabel="زبون جديد" testID="picker-add">
           <MaterialIcons name="person-add" size={22} color={kit.white} />
@@ -70,8 +64,6 @@ function CustomerPicker({ dataService, sheet }: { dataService: DataService; shee
 const styles = StyleSheet.create({
   panel: { paddingHorizontal: 16, paddingTop: 14 },
   top: { flexDirection: 'row', gap: 8, alignItems: 'center', marginBottom: 10 },
-  searchBox: { ...inputBox, flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' },
   add: { width: 46, height: 46, borderRadius: 14, backgroundColor: kit.primary, alignItems: 'center', justifyContent: 'center' },
   list: { gap: 2, paddingBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: kit.border },

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../app/dataService';
 import { pickCustomer } from '../contacts/pickCustomer';
 import { currencySymbol, formatMoney } from '../shared/money';
 import { formatDecimal } from '../shared/numberFormat';
 import { appTextStyle } from '../shared/textStyle';
+import { PrimaryButton } from '../shared/ui/Buttons';
 import { CurrencyChooser } from '../shared/ui/CurrencyChooser';
 import { Field } from '../shared/ui/Field';
 import { kit } from '../shared/ui/kitStyle';
@@ -170,17 +171,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
         </View>
       ) : null}
       {error ? <ErrorBox message={error} testID="checkout-error" /> : null}
-      <Pressable
-        style={[styles.button, busy && styles.busy]}
-        disabled={busy}
-        onPress={() => void completeSale()}
-        role="button"
-        aria-busy={busy}
-        accessibilityLabel="إتمام البيع"
-        testID="checkout-complete"
-      >
-        {busy ? <ActivityIndicator size={20} color={kit.white} /> : <Text style={appTextStyle(16, kit.white, 700)}>إتمام البيع</Text>}
-      </Pressable>
+      <PrimaryButton label="إتمام البيع" busy={busy} onPress={() => void completeSale()} height={52} color="#16A34A" testID="checkout-complete" />
     </ScrollView>
   );
 }
@@ -198,6 +189,4 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
   changeBox: { backgroundColor: '#DCFCE7' },
   debtBox: { backgroundColor: '#FFEDD5' },
-  button: { height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: '#16A34A' },
-  busy: { opacity: 0.8 },
 });

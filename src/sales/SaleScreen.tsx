@@ -2,15 +2,17 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DataService } from '../app/dataService';
-import { rootPages } from '../app/navigation/pageStack';
 import { SyncBadges } from '../app/screens/SyncBadges';
 import { currencySymbol, formatMoney } from '../shared/money';
-import { ScannerScreen } from '../shared/scanner/ScannerScreen';
+import { scanContinuously } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
 import { appTextStyle } from '../shared/textStyle';
 import { Field } from '../shared/ui/Field';
+import { SearchField } from '../shared/ui/SearchField';
+import { SwipeToRemoveRow } from '../shared/ui/SwipeToRemoveRow';
+import { HeaderIconButton } from '../shared/ui/Buttons';
 import { showFormSheet } from '../shared/ui/FormSheet';
-import { inputBox, kit } from '../shared/ui/kitStyle';
+import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, showToast } from '../shared/ui/overlays';
 import { PageScaffold } from '../shared/ui/PageScaffold';
 import { EmptyState, PillBadge } from '../shared/ui/Panels';
@@ -87,9 +89,7 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
   const sellByCamera = async () => {
     view.blurSearch();
     let open = true;
-    await rootPages.push(
-      <ScannerScreen title="بيع بالكاميرا" onCode={(code) => counter.handleCameraScan(code, () => open)} summary={() => counter.summary} />,
-    );
+    await scanContinuously('بيع بالكاميرا', (code) => counter.handleCameraScan(code, () => open), () => counter.summary);
     open = false;
   };
 
@@ -110,9 +110,7 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
   const actions = [
     ...(counter.cart.length > 0
       ? [
-          <Pressable key="empty" onPress={() => counter.emptyCart()} accessibilityLabel="تفريغ السلة" testID="sale-empty-cart" hitSlop={8}>
-            <MaterialIcons name="remove-shopping-cart" size={22} color={kit.navy} />
-          </Pressable>,
+          <HeaderIconButton key="empty" icon="remove-shopping-cart" label="تفريغ السلة" onPress={() => counter.emptyCart()} testID="sale-empty-cart" />,
         ]
       : []),
     <SyncBadges key="badges" app={app} />,
@@ -142,30 +140,17 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
       }
     >
       <View style={styles.searchRow}>
-        <View style={styles.searchBox}>
-          <MaterialIcons name="search" size={20} color={kit.muted} />
-          <TextInput
+        <View style={styles.flex}>
+          <SearchField
             ref={(r) => view.attachInput(r)}
-            style={[appTextStyle(14.5, kit.navy), styles.input]}
-            value={counter.searchText}
-            onChangeText={(t) => counter.setSearchText(t)}
-            onSubmitEditing={(e) => {
-              void counter.submitSearch(e.nativeEvent.text ?? counter.searchText);
-            }}
-            // The field keeps the focus after Enter, for the next code of a keyboard-wedge reader.
-            submitBehavior="submit"
-            returnKeyType="search"
-            placeholder="الاسم، المادة الفعالة، بالعربي، أو الباركود…"
-            placeholderTextColor={kit.muted}
+            controller={counter.searchController}
+            hint="الاسم، المادة الفعالة، بالعربي، أو الباركود…"
+            onChanged={(t) => counter.setSearchText(t)}
+            onSubmitted={(t) => void counter.submitSearch(t)}
             testID="sale-search"
           />
-          {counter.searchText !== '' ? (
-            <Pressable onPress={() => counter.clearSearch()} accessibilityLabel="مسح" testID="sale-search-clear" hitSlop={8}>
-              <MaterialIcons name="close" size={20} color={kit.grey} />
-            </Pressable>
-          ) : null}
         </View>
-        <Pressable style={styles.camera} onPress={() => void sellByCamera()} accessibilityLabel="بيع بالكاميرا" testID="sale-camera">
+        <Pressable style={styles.camera} onPress={() => void sellByCamera()} accessibilityLabel="بيع بالكاميرا" role="button" testID="sale-camera">
           <MaterialIcons name="qr-code-scanner" size={24} color={kit.white} />
         </Pressable>
       </View>
@@ -239,15 +224,13 @@ function CartLineCard({ line, counter, canPrice, onEditPrice }: { line: CartLine
   const choices = [...unitChoicesOf(line.item).entries()];
   const priceText = `${formatMoney(line.unitPrice)} للـ${saleUnitLabels[line.unit]}`;
   return (
+    <SwipeToRemoveRow onRemove={() => counter.removeLine(line)} testID={`cart-swipe-${str(line.item.id)}-${line.unit}`}>
     <SectionCard testID={`cart-line-${str(line.item.id)}-${line.unit}`}>
       <View style={styles.row}>
         <Text style={[appTextStyle(15, kit.navy, 700), styles.flex, { writingDirection: textDirectionOf(str(line.item.name)) }]}>{nameLine(line.item)}</Text>
         <Text style={appTextStyle(15, kit.navy, 700)} testID="cart-line-total">
           {formatMoney(lineTotal(line))}
         </Text>
-        <Pressable onPress={() => counter.removeLine(line)} accessibilityLabel="حذف من السلة" testID="cart-line-remove" hitSlop={8}>
-          <MaterialIcons name="delete-outline" size={20} color={kit.red} />
-        </Pressable>
       </View>
       {choices.length > 1 ? (
         <View style={styles.units}>
@@ -271,6 +254,7 @@ function CartLineCard({ line, counter, canPrice, onEditPrice }: { line: CartLine
         )}
       </View>
     </SectionCard>
+    </SwipeToRemoveRow>
   );
 }
 
@@ -294,8 +278,6 @@ function AlternativesSheet({ item, alternatives, onChoose }: { item: Row; altern
 
 const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', gap: 8, alignItems: 'center', marginHorizontal: 16, marginVertical: 10 },
-  searchBox: { ...inputBox, flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' },
   camera: { width: 48, height: 48, borderRadius: 14, backgroundColor: kit.primary, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, justifyContent: 'space-between' },

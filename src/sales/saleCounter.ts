@@ -8,6 +8,7 @@ import { findItemByBarcode, searchItems } from '../items/search';
 import { saleUnitLabels, unitsPerSaleUnit } from '../items/units';
 import { validStockUnits } from '../ledger/stock';
 import { ChangeNotifier } from '../shared/changeNotifier';
+import { TextController } from '../shared/ui/textController';
 import { formatMoney } from '../shared/money';
 import type { ScanResult } from '../shared/scanner/scanResult';
 import { normaliseDigits, str, toInt, type Row } from '../shared/values';
@@ -54,7 +55,8 @@ export async function findAlternatives(ds: DataService, item: Row): Promise<Row[
 }
 
 export class SaleCounter extends ChangeNotifier {
-  searchText = '';
+  /** The search field's text. */
+  readonly searchController = new TextController();
   itemResults: Row[] = [];
   guideResults: Row[] = [];
   readonly stockByItem = new Map<string, number>();
@@ -89,9 +91,13 @@ export class SaleCounter extends ChangeNotifier {
 
   // ---- search ----------------------------------------------------------------
 
+  get searchText(): string {
+    return this.searchController.text;
+  }
+
+  /** The field's text changed (typed, pasted, cleared): search it. */
   setSearchText(text: string): void {
-    this.searchText = text;
-    this.notifyListeners();
+    this.searchController.setText(text);
     this.latestSearch = this.search(text);
   }
 
@@ -118,7 +124,7 @@ export class SaleCounter extends ChangeNotifier {
 
   clearSearch(): void {
     this.generation++;
-    this.searchText = '';
+    this.searchController.clear();
     this.itemResults = [];
     this.guideResults = [];
     this.notifyListeners();
@@ -209,7 +215,7 @@ export class SaleCounter extends ChangeNotifier {
       this.cart = [line, ...this.cart];
     }
     this.generation++;
-    this.searchText = '';
+    this.searchController.clear();
     this.itemResults = [];
     this.guideResults = [];
     this.notifyListeners();

@@ -6,8 +6,12 @@ export class UserError extends Error {
   }
 }
 
-/** The text to show for a raised error: its message with a leading "Exception: " removed. */
+/**
+ * The text to show for a raised error (a form sheet's error, a scanner
+ * result): its message, or its text form when it is not an Error, with the
+ * first "Exception: " taken out wherever it stands.
+ */
 export function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Exception: /, '');
+  return text.replace('Exception: ', '');
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { openExternalLink } from '../../platform/links';
@@ -163,14 +163,6 @@ export function PasswordInput({
   );
 }
 
-export function PrimaryButton({ label, busy, onPress, testID }: { label: string; busy: boolean; onPress: () => void; testID: string }) {
-  return (
-    <Pressable onPress={onPress} disabled={busy} style={[styles.primary, busy && styles.primaryBusy]} accessibilityRole="button" testID={testID}>
-      {busy ? <ActivityIndicator size="small" color={kit.white} /> : <Text style={appTextStyle(15, kit.white, 700)}>{label}</Text>}
-    </Pressable>
-  );
-}
-
 export const SALES_GREETING = 'مرحباً، أريد الاشتراك في فانتريل للصيدليات. ';
 
 export function NoAccountPrompt({ controller, server }: { controller: AppController; server: string }) {
@@ -236,8 +228,6 @@ const styles = StyleSheet.create({
   passwordBox: inputBox,
   passwordInput: { flex: 1, minWidth: 0, paddingHorizontal: 14, paddingVertical: 12, textAlign: 'right' },
   eye: { paddingHorizontal: 12, paddingVertical: 10 },
-  primary: { height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: kit.primary },
-  primaryBusy: { opacity: 0.7 },
   noAccount: { gap: 8, marginTop: 6 },
   sales: {
     height: 48,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AppController } from '../appController';
 import { Stage } from '../identity';
-import { handleBack } from '../navigation/backButton';
+import { handleBack } from '../../shared/navigation/backButton';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
 import { freshApp } from '../../test/linkedApp';
 import { HomeShell } from './HomeShell';

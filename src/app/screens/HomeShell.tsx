@@ -10,10 +10,11 @@ import { useNotifier } from '../../shared/useNotifier';
 import type { AppController } from '../appController';
 import { DataService } from '../dataService';
 import { Stage } from '../identity';
-import { onBack } from '../navigation/backButton';
-import { PageStack, PageStackView, rootPages } from '../navigation/pageStack';
+import { onBack } from '../../shared/navigation/backButton';
+import { PageStack, PageStackView, rootPages } from '../../shared/navigation/pageStack';
 import { NotificationService } from '../notificationService';
 import { MoreMenu } from './MoreMenu';
+import { StockEntryPage } from '../../stock/StockEntryPage';
 import { PlainPage } from './PlainPage';
 import { SaleScreen } from '../../sales/SaleScreen';
 
@@ -99,7 +100,7 @@ export function HomeShell({ app }: { app: AppController }) {
   const firstPages: (ReactElement | null)[] = [
     <PlainPage key="home" title="الرئيسية" />,
     <SaleScreen key="sale" dataService={dataService} />,
-    <PlainPage key="stock" title="المخزون" />,
+    <StockEntryPage key="stock" dataService={dataService} />,
     visible.includes(3) ? <PlainPage key="warehouses" title="المستودعات" /> : null,
     <MoreMenu key="more" dataService={dataService} />,
   ];

@@ -11,8 +11,9 @@ import { str } from '../../shared/values';
 import { chatLinkToDigits } from '../../shared/whatsapp';
 import type { DataService } from '../dataService';
 import { AppIdentity } from '../identity';
-import { usePageStack, rootPages } from '../navigation/pageStack';
-import { BackButton, PlainPage } from './PlainPage';
+import { usePageStack, rootPages } from '../../shared/navigation/pageStack';
+import { PlainPage } from './PlainPage';
+import { BackButton } from '../../shared/navigation/BackButton';
 import { ContactsScreen } from '../../contacts/ContactsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SyncBadges } from './SyncBadges';
@@ -37,7 +38,7 @@ const PAGES: Entry[] = [
 /** The page an entry opens; pages still to come show their title. */
 function pageOf(entry: Entry, dataService: DataService): ReactElement {
   if (entry.title === 'الزبائن والديون' || entry.title === 'الموردون') {
-    return <ContactsScreen dataService={dataService} suppliers={entry.title === 'الموردون'} actions={[<BackButton key="back" />]} />;
+    return <ContactsScreen dataService={dataService} suppliers={entry.title === 'الموردون'} back={<BackButton />} />;
   }
   return <PlainPage title={entry.title} pushed />;
 }

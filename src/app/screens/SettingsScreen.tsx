@@ -14,7 +14,7 @@ import type { AppController } from '../appController';
 import { publisherWebAddress } from '../countries';
 import type { DataService } from '../dataService';
 import { AppIdentity, SyncState } from '../identity';
-import { BackButton } from './PlainPage';
+import { BackButton } from '../../shared/navigation/BackButton';
 
 export function syncStateLine(app: AppController): string {
   switch (app.syncState) {
@@ -67,7 +67,7 @@ export function SettingsScreen({ dataService }: { dataService: DataService }) {
 
   const accountSite = app.api?.server ?? publisherWebAddress;
   return (
-    <PageScaffold title="الإعدادات" actions={[<BackButton key="back" />]} testID="settings-screen">
+    <PageScaffold title="الإعدادات" back={<BackButton />} testID="settings-screen">
       <ScrollView contentContainerStyle={styles.list}>
         {update ? (
           <SectionCard testID="update-card">

@@ -11,7 +11,8 @@ import { TextController } from '../../shared/ui/textController';
 import { errorText } from '../../shared/userError';
 import { str } from '../../shared/values';
 import type { AppController } from '../appController';
-import { AuthLayout, NoAccountPrompt, PasswordInput, PrimaryButton, SavePasswordRow } from './AuthParts';
+import { PrimaryButton } from '../../shared/ui/Buttons';
+import { AuthLayout, NoAccountPrompt, PasswordInput, SavePasswordRow } from './AuthParts';
 
 const FEATURES = [
   { icon: 'wifi-off' as const, text: 'يعمل بدون إنترنت، ويرسل التغييرات حين يعود الاتصال' },

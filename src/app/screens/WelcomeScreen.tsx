@@ -14,7 +14,8 @@ import { errorText } from '../../shared/userError';
 import { str, type Row } from '../../shared/values';
 import { PendingChangesError, type AppController } from '../appController';
 import { countryServers, defaultCountry, type CountryServer } from '../countries';
-import { AuthLayout, CountryOptionTile, NoAccountPrompt, PasswordInput, PrimaryButton, SavePasswordRow } from './AuthParts';
+import { PrimaryButton } from '../../shared/ui/Buttons';
+import { AuthLayout, CountryOptionTile, NoAccountPrompt, PasswordInput, SavePasswordRow } from './AuthParts';
 
 const FEATURES = [
   { icon: 'point-of-sale' as const, text: 'بيع سريع بالباركود ولوحة المفاتيح' },

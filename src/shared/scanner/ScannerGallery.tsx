@@ -1,16 +1,15 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { PageStackView, rootPages } from '../../app/navigation/pageStack';
+import { PageStackView, rootPages } from '../navigation/pageStack';
 import { exposeKitForTests } from '../../platform/testHook';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
 import { kit } from '../ui/kitStyle';
 import { AppFrame } from '../ui/AppFrame';
 import { UserError } from '../userError';
-import { scanBarcode } from './scanBarcode';
+import { scanBarcode, scanContinuously } from './scanBarcode';
 import type { ScanResult } from './scanResult';
-import { ScannerScreen } from './ScannerScreen';
 
 /** A few packs a counter would sell; the code "0" stands for a lookup that fails. */
 const packs = new Map([
@@ -32,7 +31,7 @@ function demoCart() {
 }
 
 function openCounterScan() {
-  return rootPages.push(<ScannerScreen title="بيع بالكاميرا" onCode={demoCart()} />);
+  return scanContinuously('بيع بالكاميرا', demoCart());
 }
 
 /** The scanner on the browser build, over a page that opens it, for the browser tests and for looking at. */

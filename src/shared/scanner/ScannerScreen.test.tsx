@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { PageStack, PageStackView, rootPages } from '../../app/navigation/pageStack';
+import { PageStack, PageStackView, rootPages } from '../navigation/pageStack';
 import { SoundCues } from '../sound/soundCues';
 import { renderInKit, resetOverlays } from '../ui/testKit';
 import type { DetectedBarcode } from './scanFilter';
 import type { ScanResult } from './scanResult';
-import { scanBarcode } from './scanBarcode';
+import { scanBarcode, scanContinuously } from './scanBarcode';
 import { ScannerScreen, type ScannerScreenProps } from './ScannerScreen';
 
 // The camera is the one part that cannot run here: a stand-in that hands the
@@ -251,6 +251,30 @@ describe('scanBarcode', () => {
     });
     await act(async () => fireEvent.press(screen.getByTestId('scanner-back')));
     expect(code).toBeNull();
+  });
+});
+
+describe('scanContinuously', () => {
+  test('covers the app, hands every new code to the handler, and completes when the page closes', async () => {
+    await renderInKit(<PageStackView stack={rootPages} first={null} />);
+    const onCode = jest.fn(async (code: string) => ok(`صنف ${code}`, '×1'));
+    let closed = false;
+    await act(async () => {
+      void scanContinuously('بيع بالكاميرا', onCode, () => 'المجموع 2').then(() => (closed = true));
+    });
+    expect(rootPages.depth).toBe(1);
+    expect(screen.getByRole('heading').props.children).toBe('بيع بالكاميرا');
+    await layOut();
+    await act(async () => mockCamera.onDetected?.([{ data: '6221', type: 'ean13' }]));
+    await advance(300);
+    await act(async () => mockCamera.onDetected?.([{ data: '5000', type: 'ean13' }]));
+    await advance(0);
+    expect(onCode.mock.calls.map((c) => c[0])).toEqual(['6221', '5000']);
+    expect(screen.getByText('المجموع 2')).toBeTruthy();
+    expect(closed).toBe(false);
+    await act(async () => fireEvent.press(screen.getByTestId('scanner-back')));
+    expect(closed).toBe(true);
+    expect(rootPages.depth).toBe(0);
   });
 });
 

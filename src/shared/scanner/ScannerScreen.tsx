@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { usePageStack } from '../../app/navigation/pageStack';
+import { usePageStack } from '../navigation/pageStack';
 import { CameraScanner, cameraScanningAvailable, type CameraScannerHandle } from '../../platform/camera';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
-import { rootPages } from '../../app/navigation/pageStack';
+import { rootPages } from '../navigation/pageStack';
+import type { ScanHandler } from './scannerSession';
 import { ScannerScreen } from './ScannerScreen';
 
 /**
@@ -9,4 +10,13 @@ import { ScannerScreen } from './ScannerScreen';
 export async function scanBarcode(title = 'امسح الباركود'): Promise<string | null> {
   const code = await rootPages.push<string>(createElement(ScannerScreen, { title }));
   return typeof code === 'string' ? code : null;
+}
+
+/**
+ * The scanner over the whole app, reading code after code: each new code goes
+ * to onCode, whose answer is shown in the results list. Completes when the
+ * user closes the page.
+ */
+export async function scanContinuously(title: string, onCode: ScanHandler, summary?: () => string | null | undefined): Promise<void> {
+  await rootPages.push(createElement(ScannerScreen, { title, onCode, summary }));
 }

@@ -189,7 +189,7 @@ describe('results and cues', () => {
   test.each([
     ['an Error', new Error('Exception: الكمية أكبر من المخزون'), 'الكمية أكبر من المخزون'],
     ['a plain text', 'Exception: تعذّر الحفظ', 'تعذّر الحفظ'],
-    ['an error that only mentions the word later', new Error('Bad Exception: x'), 'Bad Exception: x'],
+    ['an error with the word later in its text (the first one goes, as in a form sheet)', new Error('Bad Exception: x'), 'Bad x'],
   ])('a handler raising %s gives a red result with its text, the code below, and the error cue', async (_name, error, title) => {
     const { session, cued } = continuous(async () => {
       throw error;

@@ -62,3 +62,31 @@ describe('Field without the numeric flag', () => {
     expect(screen.getByPlaceholderText('اكتب')).toBeTruthy();
   });
 });
+
+describe('Field keyboards', () => {
+  test.each([
+    ['text', 'default', 'text'],
+    ['numeric', 'number-pad', 'numeric'],
+    ['decimal', 'decimal-pad', 'decimal'],
+    ['phone', 'phone-pad', 'tel'],
+  ] as const)('%s asks for the %s keyboard', async (keyboard, keyboardType, inputMode) => {
+    await renderInKit(<Field label="الهاتف" controller={new TextController()} keyboard={keyboard} />);
+    expect(screen.getByTestId('field').props.keyboardType).toBe(keyboardType);
+    expect(screen.getByTestId('field').props.inputMode).toBe(inputMode);
+  });
+
+  test('a phone field keeps what was typed as typed; only amounts follow the amount rule', async () => {
+    const controller = new TextController();
+    await renderInKit(<Field label="الهاتف" controller={controller} keyboard="phone" />);
+    await fireEvent.changeText(screen.getByTestId('field'), '+963 944-123');
+    expect(controller.text).toBe('+963 944-123');
+  });
+
+  test('capitalising is on by default and off on request', async () => {
+    const { rerender } = await renderInKit(<Field label="الاسم" controller={new TextController()} />);
+    expect(screen.getByTestId('field').props.autoCapitalize).toBe('sentences');
+    await rerender(<Field label="البريد" controller={new TextController()} autoCapitalize={false} />);
+    expect(screen.getByTestId('field').props.autoCapitalize).toBe('none');
+    expect(screen.getByTestId('field').props.autoCorrect).toBe(false);
+  });
+});

@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { DecimalInputFormatter } from '../dates';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
-import { inputBox, kit } from './kitStyle';
+import { inputBox, inputText, kit } from './kitStyle';
 import type { TextController } from './textController';
 
 export interface FieldProps {
@@ -11,6 +11,10 @@ export interface FieldProps {
   hint?: string;
   /** Amounts: the decimal keyboard and the amount input rule on every edit. */
   numeric?: boolean;
+  /** The keyboard to ask for when the text is not an amount: whole numbers, decimals or a phone number. */
+  keyboard?: FieldKeyboard;
+  /** False for codes, e-mails and Latin names: the keyboard does not capitalise the first letter. */
+  autoCapitalize?: boolean;
   autofocus?: boolean;
   onSubmitted?: (text: string) => void;
   onChanged?: (text: string) => void;
@@ -19,8 +23,30 @@ export interface FieldProps {
   testID?: string;
 }
 
+export type FieldKeyboard = 'text' | 'numeric' | 'decimal' | 'phone';
+
+const KEYBOARDS = {
+  text: { keyboardType: 'default', inputMode: 'text' },
+  numeric: { keyboardType: 'number-pad', inputMode: 'numeric' },
+  decimal: { keyboardType: 'decimal-pad', inputMode: 'decimal' },
+  phone: { keyboardType: 'phone-pad', inputMode: 'tel' },
+} as const;
+
 /** A labelled single-line text input bound to its controller. */
-export function Field({ label, controller, hint, numeric = false, autofocus = false, onSubmitted, onChanged, suffix, testID = 'field' }: FieldProps) {
+export function Field({
+  label,
+  controller,
+  hint,
+  numeric = false,
+  keyboard = 'text',
+  autoCapitalize = true,
+  autofocus = false,
+  onSubmitted,
+  onChanged,
+  suffix,
+  testID = 'field',
+}: FieldProps) {
+  const keys = KEYBOARDS[numeric ? 'decimal' : keyboard];
   useNotifier(controller);
   const onChangeText = (typed: string) => {
     const next = numeric ? DecimalInputFormatter.formatEdit(controller.text, typed) : typed;
@@ -42,8 +68,10 @@ export function Field({ label, controller, hint, numeric = false, autofocus = fa
           onSubmitEditing={() => onSubmitted?.(controller.text)}
           placeholder={hint}
           placeholderTextColor={kit.muted}
-          keyboardType={numeric ? 'decimal-pad' : 'default'}
-          inputMode={numeric ? 'decimal' : 'text'}
+          keyboardType={keys.keyboardType}
+          inputMode={keys.inputMode}
+          autoCapitalize={autoCapitalize ? 'sentences' : 'none'}
+          autoCorrect={autoCapitalize}
           autoFocus={autofocus}
           multiline={false}
           returnKeyType="done"
@@ -60,8 +88,6 @@ export function Field({ label, controller, hint, numeric = false, autofocus = fa
 const styles = StyleSheet.create({
   field: { gap: 6 },
   box: { ...inputBox, paddingHorizontal: 12 },
-  // Digits alone have no direction of their own; they start at the right like the Arabic texts.
-  // minWidth 0 lets the input shrink to its box (a browser input keeps its own width otherwise).
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' },
+  input: inputText,
   suffix: { marginStart: 8 },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
-import { UserError } from '../userError';
 import { Field } from './Field';
-import { FormSheet, raisedErrorText, showFormSheet, useFormSubmit } from './FormSheet';
+import { errorText, UserError } from '../userError';
+import { FormSheet, showFormSheet, useFormSubmit } from './FormSheet';
 import { overlays, showAppBottomSheet } from './overlays';
 import { deferred, renderInKit, resetOverlays } from './testKit';
 import { TextController } from './textController';
@@ -103,7 +103,7 @@ describe('FormSheet: outcomes', () => {
     ['"Exception: " inside the text', new Error('FormatException: رقم غير صالح'), 'Formatرقم غير صالح'],
     ['an error without it', new TypeError('x is undefined'), 'x is undefined'],
   ])('%s shows as its text', async (_name, raised, text) => {
-    expect(raisedErrorText(raised)).toBe(text);
+    expect(errorText(raised)).toBe(text);
     const { answers, outcome } = await openForm();
     await fireEvent.press(submitButton());
     await act(async () => answers[0].reject(raised));

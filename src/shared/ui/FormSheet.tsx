@@ -1,8 +1,10 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appTextStyle } from '../textStyle';
+import { PrimaryButton } from './Buttons';
 import { kit } from './kitStyle';
 import { showAppBottomSheet, type SheetHandle } from './overlays';
+import { errorText } from '../userError';
 import { ErrorBox } from './Panels';
 import { useSheet } from './sheetContext';
 
@@ -15,15 +17,6 @@ export interface FormSheetProps {
   onSubmit: FormSubmit;
   submitLabel: string;
   testID?: string;
-}
-
-/**
- * The text of a raised error as the user should read it: its message (or
- * its text form when it is not an Error) with the first "Exception: " taken out.
- */
-export function raisedErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
 }
 
 /**
@@ -56,7 +49,7 @@ export function useFormSubmit(onSubmit: FormSubmit, sheet: SheetHandle<boolean> 
       if (typeof answer === 'string') setError(answer);
       else sheet?.close(true);
     } catch (e) {
-      if (onScreen.current && !sheet?.closed) setError(raisedErrorText(e));
+      if (onScreen.current && !sheet?.closed) setError(errorText(e));
     } finally {
       running.current = false;
       if (onScreen.current) setBusy(false);
@@ -88,22 +81,9 @@ export function FormSheet({ title, fields, onSubmit, submitLabel, testID = 'form
           <ErrorBox message={error} testID={`${testID}-error`} />
         </View>
       ) : null}
-      <Pressable
-        style={[styles.button, busy && styles.busy]}
-        disabled={busy}
-        onPress={() => void submit()}
-        role="button"
-        accessibilityLabel={submitLabel}
-        aria-disabled={busy}
-        aria-busy={busy}
-        testID={`${testID}-submit`}
-      >
-        {busy ? (
-          <ActivityIndicator size={20} color={kit.white} testID={`${testID}-busy`} />
-        ) : (
-          <Text style={appTextStyle(15, kit.white, 700)}>{submitLabel}</Text>
-        )}
-      </Pressable>
+      <View style={styles.button}>
+        <PrimaryButton label={submitLabel} busy={busy} onPress={() => void submit()} height={50} testID={`${testID}-submit`} busyTestID={`${testID}-busy`} />
+      </View>
     </ScrollView>
   );
 }
@@ -119,13 +99,5 @@ const styles = StyleSheet.create({
   title: { marginVertical: 14 },
   fields: { gap: 12 },
   error: { marginTop: 12 },
-  button: {
-    marginTop: 12,
-    height: 50,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: kit.primary,
-  },
-  busy: { opacity: 0.8 },
+  button: { marginTop: 12 },
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -50,6 +50,22 @@ function useKeyboardLift() {
   return { lift: Math.max(0, keyboard - shrunk), onLayout };
 }
 
+/** Subscribes to every notifier the sheet watches and draws its content anew on each change. */
+function SheetContent({ entry }: { entry: SheetEntry }) {
+  const [changes, redraw] = useState(0);
+  useEffect(() => {
+    const listener = () => redraw((n) => n + 1);
+    for (const notifier of entry.watch) notifier.addListener(listener);
+    return () => {
+      for (const notifier of entry.watch) notifier.removeListener(listener);
+    };
+  }, [entry]);
+  // Built anew only on a watched change: a frame redrawn for the keyboard keeps what the builder made.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const content = useMemo(() => entry.build(), [entry, changes]);
+  return <SheetContext.Provider value={entry.handle}>{content}</SheetContext.Provider>;
+}
+
 function SheetFrame({ entry }: { entry: SheetEntry }) {
   const insets = useSafeAreaInsets();
   const { lift, onLayout } = useKeyboardLift();
@@ -75,7 +91,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         ]}
         testID="app-bottom-sheet"
       >
-        <SheetContext.Provider value={entry.handle}>{entry.content}</SheetContext.Provider>
+        <SheetContent entry={entry} />
       </Animated.View>
     </View>
   );

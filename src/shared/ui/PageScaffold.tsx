@@ -7,6 +7,8 @@ import { kit } from './kitStyle';
 export interface PageScaffoldProps {
   title: string;
   subtitle?: string;
+  /** Before the title, at the header's start (the right-hand side): the back button of a pushed page. */
+  back?: ReactNode;
   /** Controls at the header's end (the left-hand side). */
   actions?: readonly ReactNode[];
   /** The page's body. */
@@ -16,12 +18,13 @@ export interface PageScaffoldProps {
   testID?: string;
 }
 
-/** A page: a flat header of title, subtitle and actions above the body, an optional floating button and bottom bar. */
-export function PageScaffold({ title, subtitle, actions = [], children, floatingButton, bottomBar, testID }: PageScaffoldProps) {
+/** A page: a flat header of the back slot, title, subtitle and actions above the body, an optional floating button and bottom bar. */
+export function PageScaffold({ title, subtitle, back, actions = [], children, floatingButton, bottomBar, testID }: PageScaffoldProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID={testID}>
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+        {back ? <View style={styles.back}>{back}</View> : null}
         <View style={styles.titles}>
           <Text style={appTextStyle(19, kit.navy, 700)} numberOfLines={1} role="heading">
             {title}
@@ -51,6 +54,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     backgroundColor: kit.page,
   },
+  back: { marginStart: -8, marginEnd: 4 },
   titles: { flex: 1, gap: 2 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   body: { flex: 1 },

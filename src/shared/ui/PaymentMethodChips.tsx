@@ -1,8 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
-import { appTextStyle } from '../textStyle';
-import { kit, type IconName } from './kitStyle';
+import { ChoiceChips } from './ChoiceChips';
+import type { IconName } from './kitStyle';
 
 const METHOD_ICONS: Readonly<Record<string, IconName>> = {
   cash: 'payments',
@@ -27,37 +24,6 @@ export interface PaymentMethodChipsProps {
 
 /** One choice chip per payment method; a tap always reports its code, a chip is never deselected. */
 export function PaymentMethodChips({ methods, selected, onChanged, testID = 'methods' }: PaymentMethodChipsProps) {
-  return (
-    <View style={styles.wrap} testID={testID}>
-      {[...methods.entries()].map(([code, label]) => {
-        const on = code === selected;
-        const iconName = paymentMethodIcon(code);
-        return (
-          <Chip
-            key={code}
-            mode="outlined"
-            selected={on}
-            showSelectedCheck={false}
-            showSelectedOverlay={false}
-            icon={() => (
-              <MaterialIcons name={iconName} size={17} color={on ? kit.darkBlue : kit.grey} testID={`${testID}-${code}-icon-${iconName}`} />
-            )}
-            style={[styles.chip, on ? styles.on : styles.off]}
-            textStyle={appTextStyle(13.5, on ? kit.darkBlue : kit.navy, on ? 700 : 400)}
-            onPress={() => onChanged(code)}
-            testID={`${testID}-${code}`}
-          >
-            {label}
-          </Chip>
-        );
-      })}
-    </View>
-  );
+  const options = [...methods.entries()].map(([code, label]) => ({ value: code, label, icon: paymentMethodIcon(code) }));
+  return <ChoiceChips options={options} selected={selected} onChanged={onChanged} testID={testID} />;
 }
-
-const styles = StyleSheet.create({
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { borderRadius: 10 },
-  on: { backgroundColor: kit.blueTint, borderColor: kit.primary },
-  off: { backgroundColor: kit.white, borderColor: kit.border },
-});

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 /** Colours of the kit beside the theme's; each one has a fixed meaning. */
 export const kit = {
@@ -69,3 +69,10 @@ export const inputBox: ViewStyle = {
   backgroundColor: kit.white,
   minHeight: 48,
 };
+
+/**
+ * The text input inside an input box. Digits alone have no direction of their
+ * own; they start at the right like the Arabic texts. minWidth 0 lets the input
+ * shrink to its box (a browser input keeps its own width otherwise).
+ */
+export const inputText: TextStyle = { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' };

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { ChangeNotifier } from '../changeNotifier';
 import { confirmDialog, overlays, showAppBottomSheet, showToast, TOAST_ERROR_MS, TOAST_SUCCESS_MS, type SheetHandle } from './overlays';
 import { useSheet } from './sheetContext';
 import { renderInKit, resetOverlays } from './testKit';
@@ -157,6 +158,30 @@ describe('showAppBottomSheet', () => {
     await act(async () => handle!.close(2));
     expect(result).toBe(1);
     expect(handle!.closed).toBe(true);
+  });
+
+  test('content built from outside state redraws when a watched notifier changes, and only then', async () => {
+    await renderInKit(<></>);
+    const cart = new (class extends ChangeNotifier {
+      lines = 1;
+    })();
+    let builds = 0;
+    await act(async () => {
+      void showAppBottomSheet(() => {
+        builds++;
+        return <Text testID="lines">{`السطور: ${cart.lines}`}</Text>;
+      }, [cart]);
+    });
+    expect(screen.getByTestId('lines').props.children).toBe('السطور: 1');
+    const before = builds;
+    await act(async () => {
+      cart.lines = 3;
+      cart.notifyListeners();
+    });
+    expect(screen.getByTestId('lines').props.children).toBe('السطور: 3');
+    expect(builds).toBe(before + 1);
+    await act(async () => overlays.reset());
+    expect(cart.hasListeners).toBe(false);
   });
 
   test('a tap outside gives undefined', async () => {

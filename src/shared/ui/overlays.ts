@@ -20,7 +20,10 @@ export interface SheetHandle<T> {
 
 export interface SheetEntry {
   readonly id: number;
-  readonly content: ReactNode;
+  /** Draws the content; called again whenever one of the watched notifiers changes. */
+  readonly build: () => ReactNode;
+  /** What the content reads from outside (a cart, a controller): the sheet redraws when they change. */
+  readonly watch: readonly ChangeNotifier[];
   readonly handle: SheetHandle<unknown>;
 }
 
@@ -46,7 +49,7 @@ export class OverlayState extends ChangeNotifier {
   private seq = 0;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
 
-  openSheet<T>(builder: (sheet: SheetHandle<T>) => ReactNode): Promise<T | undefined> {
+  openSheet<T>(builder: (sheet: SheetHandle<T>) => ReactNode, watch: readonly ChangeNotifier[] = []): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = ++this.seq;
       let closed = false;
@@ -62,8 +65,8 @@ export class OverlayState extends ChangeNotifier {
           return closed;
         },
       };
-      const content = builder(handle);
-      this.sheets = [...this.sheets, { id, content, handle: handle as SheetHandle<unknown> }];
+      const build = () => builder(handle);
+      this.sheets = [...this.sheets, { id, build, watch, handle: handle as SheetHandle<unknown> }];
       this.notifyListeners();
     });
   }
@@ -136,7 +139,12 @@ export function confirmDialog(title: string, body: string, confirmLabel: string,
   return overlays.openDialog(title, body, confirmLabel, danger);
 }
 
-/** Opens a modal bottom sheet; gives the value it was closed with, or undefined when the user dismissed it. */
-export function showAppBottomSheet<T>(builder: (sheet: SheetHandle<T>) => ReactNode): Promise<T | undefined> {
-  return overlays.openSheet(builder);
+/**
+ * Opens a modal bottom sheet; gives the value it was closed with, or undefined
+ * when the user dismissed it. The builder runs again whenever one of the
+ * watched notifiers changes, so content that reads outside state (a cart, the
+ * controller) shows it as it is now rather than as it was when the sheet opened.
+ */
+export function showAppBottomSheet<T>(builder: (sheet: SheetHandle<T>) => ReactNode, watch: readonly ChangeNotifier[] = []): Promise<T | undefined> {
+  return overlays.openSheet(builder, watch);
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ChangeNotifier } from '../../shared/changeNotifier';
-import { useNotifier } from '../../shared/useNotifier';
+import { ChangeNotifier } from '../changeNotifier';
+import { useNotifier } from '../useNotifier';
 
 interface Page {
   key: number;

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/app';
+import { demoDrugGuide } from '../server/src/seedCatalog';
+import { inPage, launchBrowser, screenshot, serveBuiltApp, watchErrors, type WebApp } from './browser';
+
+const SERVER_PORT = Number(process.env.PHARMACY_E2E_SERVER_PORT ?? 18787);
+const MANAGER = 'manager@e2e.pharmacy';
+const PASSWORD = 'e2e-password-1';
+
+let dataDir: string;
+let server: RunningServer;
+let web: WebApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-e2e-items-'));
+  server = await startServer({
+    port: SERVER_PORT,
+    host: '127.0.0.1',
+    dataDir,
+    demoEmail: 'owner@e2e.pharmacy',
+    demoManagerEmail: MANAGER,
+    demoMemberEmail: 'assistant@e2e.pharmacy',
+    demoPassword: PASSWORD,
+    scrypt: { N: 1024, r: 8, p: 1 },
+  });
+  web = await serveBuiltApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function linkedDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(`${web.url}/?e2e`);
+  await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
+  await page.getByTestId('email').fill(MANAGER);
+  await page.getByTestId('password').fill(PASSWORD);
+  await page.getByTestId('link-device').click();
+  await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
+  return { context, page, errors };
+}
+
+const query = <T>(page: Page, sql: string, args: unknown[] = []) =>
+  inPage<T>(page, `window.__pharmacy.store.query(${JSON.stringify(sql)}, ${JSON.stringify(args)})`);
+
+async function openStockTab(page: Page) {
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('stock-page').waitFor();
+}
+
+async function searchStock(page: Page, text: string) {
+  await page.getByTestId('stock-search').fill(text);
+}
+
+const stockTextOf = (page: Page, id: string) => page.getByTestId(`item-stock-${id}`);
+
+test('an item from the guide, stock into a new batch with expiry, a count down, found by Arabic letters, and the server-derived stock on a second device', async () => {
+  const first = await linkedDevice();
+  const page = first.page;
+
+  // A tablet entry of the guide that the pharmacy has no item for (by entry or by barcode).
+  const [drug] = await query<{ id: string; name: string; strength: string; barcode: string }[]>(
+    page,
+    "SELECT d.id, d.name, d.strength, d.barcode FROM drugs d WHERE d.pack_units = 20 AND NOT EXISTS (SELECT 1 FROM ph_items i WHERE i.drug_id = d.id OR i.barcode = d.barcode) ORDER BY d.id LIMIT 1",
+  );
+  expect(drug).toBeDefined();
+  const arabicName = demoDrugGuide().find((d) => d.id === drug.id)!.nameAr;
+
+  await openStockTab(page);
+  await page.getByTestId('new-item').click();
+  await page.getByTestId('item-editor').waitFor();
+  await page.getByTestId('guide-search').fill(drug.name);
+  await page.getByTestId(`guide-hit-${drug.id}`).click();
+  expect(await page.getByTestId('item-name').inputValue()).toBe(drug.name);
+  expect(await page.getByTestId('item-barcode').inputValue()).toBe(drug.barcode);
+  expect(await page.getByTestId('item-pack-units').inputValue()).toBe('20');
+  await page.getByTestId('item-cost').fill('1500');
+  await screenshot(page, 'item-editor-from-guide');
+  await page.getByTestId('item-editor-submit').click();
+  await page.getByTestId('item-editor').waitFor({ state: 'detached' });
+
+  const [item] = await query<{ id: string; drug_id: string; stock_units: number }[]>(
+    page,
+    'SELECT id, drug_id, stock_units FROM ph_items WHERE drug_id = ?',
+    [drug.id],
+  );
+  expect(item).toMatchObject({ drug_id: drug.id, stock_units: 0 });
+
+  // Found by the Arabic spelling of its Latin name, through the phonetic key.
+  await searchStock(page, arabicName);
+  await page.getByTestId(`item-line-${item.id}`).waitFor();
+  expect(await stockTextOf(page, item.id).textContent()).toBe('نفد');
+
+  // 3 packs of 20 and 4 units into a new batch expiring June 2027.
+  await page.getByTestId(`item-add-stock-${item.id}`).click();
+  await page.getByTestId('add-stock').waitFor();
+  await page.getByTestId('stock-packs').fill('3');
+  await page.getByTestId('stock-units').fill('4');
+  await page.getByTestId('stock-expiry').fill('2027-13');
+  await page.getByTestId('stock-batch').fill('NP-1');
+  await page.getByTestId('add-stock-submit').click();
+  await page.getByTestId('add-stock-error').waitFor();
+  expect(await page.getByTestId('add-stock-error').textContent()).toContain('اكتب تاريخ الانتهاء هكذا: 2027-06');
+  await page.getByTestId('stock-expiry').fill('٢٠٢٧/٠٦');
+  await screenshot(page, 'add-stock-sheet');
+  await page.getByTestId('add-stock-submit').click();
+  await page.getByTestId('add-stock').waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="item-stock-${item.id}"]').textContent === '3 علبة و 4 حبة'`,
+  );
+
+  // Counted down to 2 packs: the difference comes off the batch.
+  await page.getByTestId(`item-count-${item.id}`).click();
+  await page.getByTestId('stock-count').waitFor();
+  expect(await page.getByTestId('stock-count-now').textContent()).toBe('في البرنامج: 3 علبة و 4 حبة');
+  await page.getByTestId('count-packs').fill('2');
+  await screenshot(page, 'stock-count-sheet');
+  await page.getByTestId('stock-count-submit').click();
+  await page.getByTestId('toast-message').waitFor();
+  expect(await page.getByTestId('toast-message').textContent()).toBe('سُجّل فرق -24 حبة.');
+  await page.waitForFunction(`document.querySelector('[data-testid="item-stock-${item.id}"]').textContent === '2 علبة'`);
+  await screenshot(page, 'stock-tab-after-count');
+
+  const batches = await query<{ id: string; batch_no: string; expires_on: string; unit_cost: number; qty_units: number }[]>(
+    page,
+    'SELECT id, batch_no, expires_on, unit_cost, qty_units FROM ph_batches WHERE item_id = ?',
+    [item.id],
+  );
+  expect(batches).toEqual([{ id: expect.any(String), batch_no: 'NP-1', expires_on: '2027-06-28', unit_cost: 75, qty_units: 40 }]);
+
+  // The server derives the same stock from the movements it received.
+  await inPage(page, 'window.__pharmacy.requestSync()');
+  const serverStock = () =>
+    server.db.prepare('SELECT stock_units FROM ph_items WHERE id = ?').get(item.id) as { stock_units: number } | undefined;
+  for (let i = 0; i < 100 && serverStock()?.stock_units !== 40; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (i % 20 === 19) await inPage(page, 'window.__pharmacy.requestSync()');
+  }
+  expect(serverStock()).toEqual({ stock_units: 40 });
+  expect(server.db.prepare('SELECT qty_units FROM ph_batches WHERE id = ?').get(batches[0].id)).toEqual({ qty_units: 40 });
+  expect(
+    server.db.prepare('SELECT type, qty_units, note FROM ph_movements WHERE item_id = ? ORDER BY created_at, qty_units DESC').all(item.id),
+  ).toEqual([
+    { type: 'opening', qty_units: 64, note: null },
+    { type: 'adjustment', qty_units: -24, note: 'جرد' },
+  ]);
+
+  // A second device of the same pharmacy gets the item with the stock the server derived.
+  const second = await linkedDevice();
+  const [copy] = await query<{ name: string; stock_units: number; search_key: string }[]>(
+    second.page,
+    'SELECT name, stock_units, search_key FROM ph_items WHERE id = ?',
+    [item.id],
+  );
+  expect(copy).toMatchObject({ name: drug.name, stock_units: 40 });
+  expect(await query(second.page, 'SELECT qty_units, expires_on FROM ph_batches WHERE item_id = ?', [item.id])).toEqual([
+    { qty_units: 40, expires_on: '2027-06-28' },
+  ]);
+  await openStockTab(second.page);
+  await searchStock(second.page, arabicName);
+  await second.page.getByTestId(`item-line-${item.id}`).waitFor();
+  expect(await stockTextOf(second.page, item.id).textContent()).toBe('2 علبة');
+  await screenshot(second.page, 'stock-tab-second-device');
+
+  expect(first.errors).toEqual([]);
+  expect(second.errors).toEqual([]);
+  await first.context.close();
+  await second.context.close();
+});

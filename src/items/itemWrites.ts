@@ -1,0 +1,51 @@
+/**
+ * Writing item rows: the editor, the drug guide and the barcode lookup write
+ * through `upsertItem`, which keeps the phonetic search key in step with the
+ * names.
+ */
+import type { DataService } from '../app/dataService';
+import { searchKeyOf } from '../shared/searchKeys';
+import { str, type Row } from '../shared/values';
+
+const has = (values: Row, key: string) => Object.prototype.hasOwnProperty.call(values, key);
+
+/** The item's search key: the keys of its trade name and its generic name, joined by one blank. */
+export function itemSearchKey(name: unknown, genericName: unknown): string {
+  return `${searchKeyOf(str(name))} ${searchKeyOf(str(genericName))}`.trim();
+}
+
+/**
+ * Inserts (no id) or updates an item with the columns present in values;
+ * checks no right. When a name changes the search key is rebuilt from both
+ * names, the one not given read from the stored row, so an update of the
+ * name alone keeps the generic name's key.
+ */
+export async function upsertItem(ds: DataService, values: Row, id: string | null): Promise<string> {
+  const store = ds.app.store;
+  const row: Row = { ...values };
+  if (has(values, 'name') || has(values, 'generic_name')) {
+    let name = values.name;
+    let generic = values.generic_name;
+    if (id !== null && !(has(values, 'name') && has(values, 'generic_name'))) {
+      const stored = await store.queryFirst('SELECT name, generic_name FROM ph_items WHERE id = ?', [id]);
+      if (!has(values, 'name')) name = stored?.name;
+      if (!has(values, 'generic_name')) generic = stored?.generic_name;
+    }
+    row.search_key = itemSearchKey(name, generic);
+  }
+  if (id !== null) {
+    await store.updateRow('ph_items', id, row);
+    return id;
+  }
+  row.is_active = 1;
+  row.stock_units = 0;
+  if (row.rx_only === undefined || row.rx_only === null) row.rx_only = 0;
+  if (row.is_listed === undefined || row.is_listed === null) row.is_listed = 0;
+  return store.insertRow('ph_items', row);
+}
+
+/** `upsertItem` for a member with the right to add and edit items. */
+export async function saveItem(ds: DataService, values: Row, id: string | null): Promise<string> {
+  ds.requirePermission('items', 'إضافة الأصناف وتعديلها');
+  return upsertItem(ds, values, id);
+}

@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { Text } from 'react-native';
+import type { DataService } from '../app/dataService';
+import { stockText } from '../ledger/units';
+import { currencySymbol } from '../shared/money';
+import { appTextStyle } from '../shared/textStyle';
+import { Field } from '../shared/ui/Field';
+import { FieldRow } from '../shared/ui/FieldRow';
+import { FormSheet } from '../shared/ui/FormSheet';
+import { kit } from '../shared/ui/kitStyle';
+import { showAppBottomSheet, showToast } from '../shared/ui/overlays';
+import { TextController } from '../shared/ui/textController';
+import { str, toInt, type Row } from '../shared/values';
+import { addStockStart, addStockTitle, submitAddStock, submitStockCount, type AddStockForm } from './stockForms';
+
+function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: Row; withCart: boolean }) {
+  const [c] = useState(() => {
+    const start = addStockStart(item);
+    return Object.fromEntries(Object.entries(start).map(([k, v]) => [k, new TextController(v)])) as Record<keyof AddStockForm, TextController>;
+  });
+  const canStock = ds.app.can('stock');
+  const fields = [];
+  if (withCart) {
+    fields.push(<Field label="سعر بيع العلبة" controller={c.sellPrice} numeric autofocus suffix={currencySymbol()} testID="stock-sell" />);
+  }
+  if (canStock) {
+    fields.push(
+      <FieldRow>
+        {[
+          <Field key="p" label="علب على الرف" controller={c.packs} numeric autofocus={!withCart} testID="stock-packs" />,
+          <Field key="u" label="حبات إضافية" controller={c.extraUnits} numeric testID="stock-units" />,
+        ]}
+      </FieldRow>,
+      <FieldRow>
+        {[
+          <Field key="e" label="تاريخ الانتهاء" hint="2027-06" controller={c.expiry} testID="stock-expiry" />,
+          <Field key="c" label="تكلفة العلبة" controller={c.packCost} numeric testID="stock-cost" />,
+        ]}
+      </FieldRow>,
+      <Field label="رقم الطبخة (اختياري)" controller={c.batchNo} testID="stock-batch" />,
+    );
+  } else {
+    fields.push(<Text style={appTextStyle(13, kit.grey)}>إدخال الكمية من صلاحيات الصيدلي المسؤول.</Text>);
+  }
+  const read = (): AddStockForm => {
+    const form = {} as AddStockForm;
+    for (const key of Object.keys(c) as (keyof AddStockForm)[]) form[key] = c[key].text;
+    return form;
+  };
+  return (
+    <FormSheet
+      title={addStockTitle(item, withCart)}
+      submitLabel={withCart ? 'حفظ وإضافة للسلة' : 'حفظ'}
+      fields={fields}
+      testID="add-stock"
+      onSubmit={() => submitAddStock(ds, item, read(), withCart)}
+    />
+  );
+}
+
+/** The add-stock sheet of an item; completes when it closes. */
+export async function showAddStockSheet(ds: DataService, item: Row, withCart = false): Promise<void> {
+  await showAppBottomSheet<boolean>(() => <AddStockSheet ds={ds} item={item} withCart={withCart} />);
+}
+
+function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: Row; stillShown: () => boolean }) {
+  const [packs] = useState(() => new TextController(''));
+  const [units] = useState(() => new TextController(''));
+  return (
+    <FormSheet
+      title={`جرد ${str(item.name)}`}
+      submitLabel="تسجيل"
+      testID="stock-count"
+      fields={[
+        <Text key="now" style={appTextStyle(13, kit.grey)} testID="stock-count-now">
+          {`في البرنامج: ${stockText(item, toInt(item.stock_units))}`}
+        </Text>,
+        <FieldRow key="count">
+          {[
+            <Field key="p" label="علب" controller={packs} numeric autofocus testID="count-packs" />,
+            <Field key="u" label="حبات" controller={units} numeric testID="count-units" />,
+          ]}
+        </FieldRow>,
+      ]}
+      onSubmit={async () => {
+        const answer = await submitStockCount(ds, item, { packs: packs.text, units: units.text });
+        if ('message' in answer) return answer.message;
+        if (stillShown()) showToast(answer.toast);
+        return null;
+      }}
+    />
+  );
+}
+
+/** The count sheet of an item; completes when it closes. */
+export async function showStockCount(ds: DataService, item: Row, stillShown: () => boolean = () => true): Promise<void> {
+  await showAppBottomSheet<boolean>(() => <StockCountSheet ds={ds} item={item} stillShown={stillShown} />);
+}

@@ -1,0 +1,71 @@
+/**
+ * What the add-stock and count sheets do on submit, apart from drawing:
+ * a message to show in the sheet, or the sheet closes.
+ */
+import type { DataService } from '../app/dataService';
+import { parseExpiryInput } from '../ledger/expiry';
+import { packUnitsOf } from '../ledger/units';
+import { priceFieldText } from '../shared/priceField';
+import { str, toDouble, toInt, type Row } from '../shared/values';
+import { enterStock, recordStockCount } from './stockOps';
+
+export interface AddStockForm {
+  sellPrice: string;
+  packs: string;
+  extraUnits: string;
+  expiry: string;
+  packCost: string;
+  batchNo: string;
+}
+
+export function addStockStart(item: Row): AddStockForm {
+  return {
+    sellPrice: priceFieldText(item.sell_price, true),
+    packCost: priceFieldText(item.cost_price, true),
+    packs: '',
+    extraUnits: '',
+    expiry: '',
+    batchNo: '',
+  };
+}
+
+export const addStockTitle = (item: Row, withCart: boolean) =>
+  withCart ? `أُضيف ${str(item.name)} إلى أصنافك` : `إضافة مخزون — ${str(item.name)}`;
+
+/** Saves what the sheet holds; a message keeps it open, none closes it. */
+export async function submitAddStock(ds: DataService, item: Row, form: AddStockForm, withCart: boolean): Promise<string | null> {
+  if (withCart) {
+    const sell = toDouble(form.sellPrice);
+    if (sell <= 0) return 'اكتب سعر بيع العلبة.';
+    await ds.app.store.updateRow('ph_items', str(item.id), { sell_price: sell, cost_price: toDouble(form.packCost) });
+  }
+  const units = toInt(form.packs) * packUnitsOf(item) + toInt(form.extraUnits);
+  if (units > 0 && ds.app.can('stock')) {
+    const expiry = parseExpiryInput(form.expiry);
+    if (!expiry.ok) return expiry.message;
+    const batchNo = form.batchNo.trim();
+    await enterStock(ds, item, expiry.value, units, toDouble(form.packCost), batchNo === '' ? null : batchNo);
+    return null;
+  }
+  return withCart ? null : 'اكتب الكمية.';
+}
+
+export interface CountForm {
+  packs: string;
+  units: string;
+}
+
+export const countToastText = (diff: number) =>
+  diff === 0 ? 'المخزون مطابق.' : `سُجّل فرق ${diff >= 1 ? '+' : ''}${diff} حبة.`;
+
+/** Records the count; a message keeps the sheet open, otherwise the toast to show. */
+export async function submitStockCount(
+  ds: DataService,
+  item: Row,
+  form: CountForm,
+): Promise<{ message: string } | { toast: string }> {
+  if (form.packs.trim() === '' && form.units.trim() === '') return { message: 'اكتب الكمية الموجودة.' };
+  const counted = toInt(form.packs) * packUnitsOf(item) + toInt(form.units);
+  const diff = await recordStockCount(ds, item, counted);
+  return { toast: countToastText(diff) };
+}
