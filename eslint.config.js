@@ -1,6 +1,29 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/**
+ * The layers of src/, from the bottom up. A folder imports only from the
+ * layers below it (and itself); the areas sit side by side on one layer.
+ */
+const AREAS = ['items', 'stock', 'contacts', 'purchases', 'warehouses', 'receipts', 'sales', 'office'];
+const LAYERS = [['platform'], ['shared'], ['data'], ['session'], ['ledger'], AREAS, ['app']];
+
+const layerZones = LAYERS.flatMap((layer, i) => {
+  const above = LAYERS.slice(i + 1).flat().map((dir) => `./src/${dir}`);
+  return layer.map((dir) => ({
+    target: `./src/${dir}`,
+    from: above,
+    message: `src/${dir} sits below these layers: it may import only platform → shared → data → session → ledger → areas → app downwards.`,
+  }));
+});
+
+/** The reference server shares the plain helpers and table descriptors, nothing of the app's session or screens. */
+const serverZone = {
+  target: './server',
+  from: ['./src/session', './src/ledger', './src/app', ...AREAS.map((dir) => `./src/${dir}`)],
+  message: 'The reference server may use src/shared and src/data only.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,6 +33,11 @@ module.exports = defineConfig([
     rules: {
       'no-console': 'error',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+    },
+  },
+  {
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, serverZone] }],
     },
   },
   {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { AppController } from '../src/app/appController';
-import { Stage } from '../src/app/identity';
+import { AppController } from '../src/session/appController';
+import { Stage } from '../src/session/identity';
 import { LocalStore } from '../src/data/localStore';
 import { syncTables } from '../src/data/tables';
 import { BetterSqliteDb } from '../src/platform/sqlite.node';

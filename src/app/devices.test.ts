@@ -3,8 +3,8 @@ import { addCustomer, addItem, pairedDevice, receivePayment, sell, stockEntry, s
 import { seededRandom, startFaultProxy } from '../test/faultProxy';
 import { recomputeCustomerBalance } from '../ledger/balances';
 import { recomputeItemStock } from '../ledger/stock';
-import type { AppController } from './appController';
-import { Stage, SyncState } from './identity';
+import type { AppController } from '../session/appController';
+import { Stage, SyncState } from '../session/identity';
 
 let server: TestServer;
 const closers: (() => Promise<void>)[] = [];

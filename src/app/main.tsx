@@ -4,9 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { exposeForTests, galleryRequested } from '../platform/testHook';
 import { forceRightToLeft } from '../platform/rtl';
 import { fontAssets } from '../shared/textStyle';
-import { AppController } from './appController';
-import { NotificationService } from './notificationService';
-import { PasswordStore } from './passwordStore';
+import { AppController } from '../session/appController';
+import { NotificationService } from '../session/notificationService';
+import { PasswordStore } from '../session/passwordStore';
 import { PharmacyApp } from './PharmacyApp';
 
 export interface Started {
@@ -17,7 +17,7 @@ export interface Started {
 let started: Promise<Started> | null = null;
 
 /** The browser tests' page of the screen kit; loaded only when asked for. */
-const KitGallery = lazy(() => import('../shared/ui/KitGallery'));
+const KitGallery = lazy(() => import('./galleries/KitGallery'));
 
 /**
  * Start-up, each step finished before the next: the UI toolkit, the one

@@ -2,7 +2,7 @@ import { Field } from '../shared/ui/Field';
 import { showFormSheet } from '../shared/ui/FormSheet';
 import { TextController } from '../shared/ui/textController';
 import { str, type Row } from '../shared/values';
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { CUSTOMERS, bookOf, contactFieldsOf, saveContact } from './contacts';
 
 /**

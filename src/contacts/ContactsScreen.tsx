@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { appTextStyle } from '../shared/textStyle';
 import { ContactButtons } from '../shared/ui/ContactButtons';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
@@ -34,7 +34,7 @@ export function ContactsScreen({ dataService, suppliers, back, onOpenContact }: 
     <PageScaffold
       title={book.title}
       back={back}
-      testID="contacts-screen"
+      testID={`page-${book.title}`}
       floatingButton={
         <ExtendedFab icon="person-add" label={book.addLabel} onPress={() => void showContactEditor(dataService, suppliers)} testID="contacts-add" />
       }

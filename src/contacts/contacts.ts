@@ -1,5 +1,5 @@
 /** The two books of contacts, customers and suppliers: lists, the editor's save and the reminder text. */
-import type { AppController } from '../app/appController';
+import type { AppController } from '../session/appController';
 import type { LocalStore } from '../data/localStore';
 import { formatMoney } from '../shared/money';
 import { normaliseDigits, str, toDouble, type Row } from '../shared/values';

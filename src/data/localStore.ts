@@ -3,7 +3,7 @@ import { nowTimestamp } from '../shared/dates';
 import { searchKeyOf } from '../shared/searchKeys';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { openDatabase } from '../platform/sqlite';
-import type { Db, RunResult, SqlArg } from './db';
+import type { Db, RunResult, SqlArg } from '../platform/db';
 import { IdGenerator } from './ids';
 import { DRUGS_TABLE_SQL, columnType, columnsOf, isLineTable, lineTableColumns, syncTables } from './tables';
 

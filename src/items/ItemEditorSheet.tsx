@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { scanBarcode } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
 import { appTextStyle } from '../shared/textStyle';

@@ -2,7 +2,7 @@
  * The drug guide the server sends: searching it, and turning an entry into
  * one of the pharmacy's items.
  */
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { normaliseSearchText } from '../shared/searchKeys';
 import { UserError } from '../shared/userError';
 import { normaliseDigits, str, toDouble, toInt, type Row } from '../shared/values';

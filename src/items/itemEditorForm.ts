@@ -2,7 +2,7 @@
  * The item editor apart from drawing: its state for one opening of the
  * sheet, filling it from a drug-guide entry, and the submit.
  */
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { parseExpiryInput } from '../ledger/expiry';
 import { packUnitsOf } from '../ledger/units';
 import { priceFieldText } from '../shared/priceField';

@@ -3,7 +3,7 @@
  * through `upsertItem`, which keeps the phonetic search key in step with the
  * names.
  */
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { searchKeyOf } from '../shared/searchKeys';
 import { str, type Row } from '../shared/values';
 

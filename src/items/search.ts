@@ -5,8 +5,8 @@
  * written in Latin letters and the other way round. The clause is shared
  * with the drug-guide search.
  */
-import type { DataService } from '../app/dataService';
-import type { SqlArg } from '../data/db';
+import type { DataService } from '../session/dataService';
+import type { SqlArg } from '../platform/db';
 import { hasArabicLetter, normaliseDigits, type Row } from '../shared/values';
 import { normaliseSearchText, searchKeyOf } from '../shared/searchKeys';
 

@@ -4,7 +4,7 @@
  * edited directly: after writing movements the writer calls
  * `recomputeItemStock` in the same transaction.
  */
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import type { Reader, Tx } from '../data/localStore';
 import { todayDate } from '../shared/dates';
 import { UserError } from '../shared/userError';

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { bindValue, type Db, type SqlArg, type SqlValue } from '../data/db';
-import type { Row } from '../shared/values';
+import { bindValue, type Db, type Row, type SqlArg, type SqlValue } from './db';
 
 // better-sqlite3 hands a JS number to SQLite as a double; a BigInt goes in as
 // an integer. Results still come back as plain numbers.

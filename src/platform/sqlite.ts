@@ -1,6 +1,5 @@
 import * as SQLite from 'expo-sqlite';
-import { bindValue, type Db, type SqlArg, type SqlValue } from '../data/db';
-import type { Row } from '../shared/values';
+import { bindValue, type Db, type Row, type SqlArg, type SqlValue } from './db';
 
 // expo-sqlite binds whole numbers as integers itself (device and web).
 const bindAll = (args: readonly SqlArg[] = []): SQLite.SQLiteBindValue[] =>

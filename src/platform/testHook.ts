@@ -1,7 +1,5 @@
-import type { AppController } from '../app/appController';
-
-/** Browser tests reach the controller on the web build only. */
-export function exposeForTests(_app: AppController): void {}
+/** Browser tests reach the controller (given as it is: the platform knows nothing of it) on the web build only. */
+export function exposeForTests(_app: object): void {}
 
 /** The kit gallery is a page of the browser build's tests only. */
 export function galleryRequested(): boolean {

@@ -1,5 +1,3 @@
-import type { AppController } from '../app/appController';
-
 function flagged(...names: string[]): boolean {
   if (typeof window === 'undefined') return false;
   const query = new URLSearchParams(window.location.search);
@@ -11,9 +9,9 @@ function flagged(...names: string[]): boolean {
  * store) as window.__pharmacy. Same-origin scripts can read the page's
  * database anyway; this only saves the tests from reaching into OPFS.
  */
-export function exposeForTests(app: AppController): void {
+export function exposeForTests(app: object): void {
   if (!flagged('e2e')) return;
-  (window as unknown as { __pharmacy?: AppController }).__pharmacy = app;
+  (window as unknown as { __pharmacy?: object }).__pharmacy = app;
 }
 
 /** "?e2e&gallery": the browser tests' page of the screen kit, in place of the stage screen. */

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { pickCustomer } from '../contacts/pickCustomer';
 import { currencySymbol, formatMoney } from '../shared/money';
 import { formatDecimal } from '../shared/numberFormat';

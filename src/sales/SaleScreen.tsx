@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { DataService } from '../app/dataService';
-import { SyncBadges } from '../app/screens/SyncBadges';
+import type { DataService } from '../session/dataService';
+import { SyncBadges } from '../session/SyncBadges';
 import { currencySymbol, formatMoney } from '../shared/money';
 import { scanContinuously } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';

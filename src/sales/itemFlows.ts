@@ -2,7 +2,7 @@
  * The item area's flows the counter calls: the one place where the sale
  * screen reaches the drug guide, the barcode lookup and the stock-entry sheet.
  */
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { addItemFromGuide, searchDrugGuide } from '../items/drugGuide';
 import { findItemByBarcode } from '../items/search';
 import type { Row } from '../shared/values';

@@ -3,7 +3,7 @@
  * and every way an item reaches it. The screen draws it and hands it the
  * parts that need a view (toasts, sheets, sounds, the scanner).
  */
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { findItemByBarcode, searchItems } from '../items/search';
 import { saleUnitLabels, unitsPerSaleUnit } from '../items/units';
 import { validStockUnits } from '../ledger/stock';

@@ -1,5 +1,5 @@
-import { AppController } from '../app/appController';
-import { DataService } from '../app/dataService';
+import { AppController } from '../session/appController';
+import { DataService } from '../session/dataService';
 import { setMainCurrencyCode } from '../shared/money';
 import { UserError } from '../shared/userError';
 import type { Row } from '../shared/values';

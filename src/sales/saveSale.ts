@@ -13,7 +13,7 @@ import { nowTimestamp } from '../shared/dates';
 import { formatMoney, roundMoney } from '../shared/money';
 import { UserError } from '../shared/userError';
 import { str, toDouble, toInt, type Row } from '../shared/values';
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { DEBT_TOLERANCE, lineTotal, roundTo } from './saleMoney';
 import type { CartLine } from './cart';
 

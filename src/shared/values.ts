@@ -3,7 +3,9 @@
  * may arrive as text and a missing column as null; these never throw.
  */
 
-export type Row = Record<string, unknown>;
+import type { Row } from '../platform/db';
+
+export type { Row };
 
 export function str(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { showItemEditor } from '../items/ItemEditorSheet';
 import { searchItems } from '../items/search';
 import { stockText } from '../ledger/units';

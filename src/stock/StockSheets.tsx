@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { stockText } from '../ledger/units';
 import { currencySymbol } from '../shared/money';
 import { appTextStyle } from '../shared/textStyle';

@@ -5,8 +5,8 @@
  * own recomputation, which the next pull confirms.
  */
 import { ASSISTANT, OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../server/test/helpers';
-import type { AppController } from '../app/appController';
-import { DataService } from '../app/dataService';
+import type { AppController } from '../session/appController';
+import { DataService } from '../session/dataService';
 import { addItemFromGuide } from '../items/drugGuide';
 import { saveItem } from '../items/itemWrites';
 import { consumeBatchesFefo, insertMovement, recomputeItemStock, signedInUserId } from '../ledger/stock';

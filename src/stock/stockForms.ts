@@ -2,7 +2,7 @@
  * What the add-stock and count sheets do on submit, apart from drawing:
  * a message to show in the sheet, or the sheet closes.
  */
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import { parseExpiryInput } from '../ledger/expiry';
 import { packUnitsOf } from '../ledger/units';
 import { priceFieldText } from '../shared/priceField';

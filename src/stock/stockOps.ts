@@ -2,7 +2,7 @@
  * Stock entry and counts: each one transaction of movements through the
  * ledger, the item's stock recomputed last.
  */
-import type { DataService } from '../app/dataService';
+import type { DataService } from '../session/dataService';
 import {
   COUNT_NOTE,
   batchesByExpiry,

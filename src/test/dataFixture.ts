@@ -1,5 +1,5 @@
-import { DataService } from '../app/dataService';
-import { Stage } from '../app/identity';
+import { DataService } from '../session/dataService';
+import { Stage } from '../session/identity';
 import { searchKeyOf } from '../shared/searchKeys';
 import { str, type Row } from '../shared/values';
 import { freshApp } from './linkedApp';

@@ -3,9 +3,9 @@
  * in one transaction, server-owned columns recomputed locally with plain
  * updates that leave the change marks alone.
  */
-import type { AppController } from '../app/appController';
-import { DataService } from '../app/dataService';
-import { Stage } from '../app/identity';
+import type { AppController } from '../session/appController';
+import { DataService } from '../session/dataService';
+import { Stage } from '../session/identity';
 import { recomputeCustomerBalance } from '../ledger/balances';
 import { findOrCreateBatch, insertMovement, recomputeItemStock, signedInUserId } from '../ledger/stock';
 import { saveSale } from '../sales/saveSale';

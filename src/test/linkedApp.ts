@@ -1,5 +1,5 @@
-import { AppController } from '../app/appController';
-import { Stage } from '../app/identity';
+import { AppController } from '../session/appController';
+import { Stage } from '../session/identity';
 import { tempDir } from './tempStore';
 
 export const FAST_TIMEOUTS = { connectMs: 300, sendMs: 300, receiveMs: 300 };

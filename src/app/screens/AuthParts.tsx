@@ -8,9 +8,9 @@ import { appTextStyle } from '../../shared/textStyle';
 import { inputBox, kit, type IconName } from '../../shared/ui/kitStyle';
 import { useNotifier } from '../../shared/useNotifier';
 import type { TextController } from '../../shared/ui/textController';
-import type { AppController } from '../appController';
-import type { CountryServer } from '../countries';
-import { AppIdentity } from '../identity';
+import type { AppController } from '../../session/appController';
+import type { CountryServer } from '../../session/countries';
+import { AppIdentity } from '../../session/identity';
 
 const wordmark = require('../../../assets/images/wordmark-white.png');
 

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { AppController } from '../appController';
-import { Stage } from '../identity';
+import type { AppController } from '../../session/appController';
+import { Stage } from '../../session/identity';
 import { handleBack } from '../../shared/navigation/backButton';
+import { rootPages } from '../../shared/navigation/pageStack';
+import { NotificationService } from '../../session/notificationService';
+import { moreEntries, pages } from '../pages';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
 import { freshApp } from '../../test/linkedApp';
 import { HomeShell } from './HomeShell';
@@ -63,6 +66,36 @@ describe('HomeShell', () => {
     });
     expect(consumed).toBe(true);
     expect(selected()).toBe('tab-0');
+  });
+
+  test('the bell and a tapped notification open the notifications page in the tab shown, under the tab bar', async () => {
+    app.members = [{ id: 5, role: 'owner' }];
+    await renderInKit(<HomeShell app={app} />);
+    await fireEvent.press(screen.getByTestId('tab-4'));
+    await fireEvent.press(screen.getByTestId('notices-button'));
+    expect(screen.getByTestId('page-التنبيهات')).toBeTruthy();
+    expect(rootPages.depth).toBe(0);
+    expect(tabs()).toContain('tab-4');
+    await fireEvent.press(screen.getByTestId('page-back'));
+    expect(screen.queryByTestId('page-التنبيهات')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('tab-1'));
+    await act(async () => NotificationService.tapHandler?.());
+    expect(screen.getByTestId('page-التنبيهات')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-1'));
+    expect(screen.queryByTestId('page-التنبيهات')).toBeNull();
+  });
+
+  test('every More entry opens its page from the pages map, for an owner', async () => {
+    app.members = [{ id: 5, role: 'owner' }];
+    await renderInKit(<HomeShell app={app} />);
+    await fireEvent.press(screen.getByTestId('tab-4'));
+    for (const entry of moreEntries) {
+      const title = pages[entry.page].title;
+      await fireEvent.press(screen.getByTestId(`more-${title}`));
+      expect(screen.getByTestId(`page-${title}`)).toBeTruthy();
+      await act(async () => void handleBack());
+    }
   });
 
   test.each([

@@ -7,16 +7,14 @@ import { SoundCues } from '../../shared/sound/soundCues';
 import { appTextStyle } from '../../shared/textStyle';
 import { kit } from '../../shared/ui/kitStyle';
 import { useNotifier } from '../../shared/useNotifier';
-import type { AppController } from '../appController';
-import { DataService } from '../dataService';
-import { Stage } from '../identity';
+import type { AppController } from '../../session/appController';
+import { DataService } from '../../session/dataService';
+import { Stage } from '../../session/identity';
 import { onBack } from '../../shared/navigation/backButton';
-import { PageStack, PageStackView, rootPages } from '../../shared/navigation/pageStack';
-import { NotificationService } from '../notificationService';
+import { PageStack, PageStackView } from '../../shared/navigation/pageStack';
+import { NotificationService } from '../../session/notificationService';
 import { MoreMenu } from './MoreMenu';
-import { StockEntryPage } from '../../stock/StockEntryPage';
-import { PlainPage } from './PlainPage';
-import { SaleScreen } from '../../sales/SaleScreen';
+import { pageElement, ShellContext, type PageKey, type ShellNavigation } from '../pages';
 
 interface Tab {
   index: number;
@@ -58,11 +56,15 @@ export function HomeShell({ app }: { app: AppController }) {
     setSelected(index);
   };
 
+  const [shell] = useState<ShellNavigation>(() => ({
+    open: (key) => void stacks[selectedRef.current].push(pageElement(key, { dataService, pushed: true })),
+  }));
+
   useEffect(() => {
     open.current = true;
     const openNotifications = () => {
       if (!open.current || app.stage !== Stage.ready) return;
-      void rootPages.push(<PlainPage title="التنبيهات" pushed />);
+      shell.open('notifications');
     };
     // The shell's lifecycle: re-lock after a long pause, sync on return.
     const subscription = AppState.addEventListener('change', (state) => {
@@ -95,44 +97,47 @@ export function HomeShell({ app }: { app: AppController }) {
       subscription.remove();
       removeBack();
     };
-  }, [app, stacks]);
+  }, [app, stacks, shell]);
 
+  const first = (key: PageKey) => pageElement(key, { dataService, pushed: false });
   const firstPages: (ReactElement | null)[] = [
-    <PlainPage key="home" title="الرئيسية" />,
-    <SaleScreen key="sale" dataService={dataService} />,
-    <StockEntryPage key="stock" dataService={dataService} />,
-    visible.includes(3) ? <PlainPage key="warehouses" title="المستودعات" /> : null,
+    first('home'),
+    first('sale'),
+    first('stock'),
+    visible.includes(3) ? first('warehouses') : null,
     <MoreMenu key="more" dataService={dataService} />,
   ];
 
   return (
-    <View style={styles.shell} testID="home-shell">
-      <View style={styles.pages}>
-        {TABS.map((tab) => (
-          <PageStackView key={tab.index} stack={stacks[tab.index]} first={firstPages[tab.index]} hidden={tab.index !== current} />
-        ))}
+    <ShellContext.Provider value={shell}>
+      <View style={styles.shell} testID="home-shell">
+        <View style={styles.pages}>
+          {TABS.map((tab) => (
+            <PageStackView key={tab.index} stack={stacks[tab.index]} first={firstPages[tab.index]} hidden={tab.index !== current} />
+          ))}
+        </View>
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+          {visible.map((index) => {
+            const tab = TABS[index];
+            const isSelected = index === current;
+            const color = isSelected ? kit.primary : kit.grey;
+            return (
+              <Pressable
+                key={index}
+                onPress={() => selectTab(index)}
+                style={styles.tab}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: isSelected }}
+                testID={`tab-${index}`}
+              >
+                <View style={[styles.tabIcon, isSelected && styles.tabIconSelected]}>{tab.icon(isSelected, color)}</View>
+                <Text style={appTextStyle(12, color, isSelected ? 700 : 400)}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {visible.map((index) => {
-          const tab = TABS[index];
-          const isSelected = index === current;
-          const color = isSelected ? kit.primary : kit.grey;
-          return (
-            <Pressable
-              key={index}
-              onPress={() => selectTab(index)}
-              style={styles.tab}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: isSelected }}
-              testID={`tab-${index}`}
-            >
-              <View style={[styles.tabIcon, isSelected && styles.tabIconSelected]}>{tab.icon(isSelected, color)}</View>
-              <Text style={appTextStyle(12, color, isSelected ? 700 : 400)}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
+    </ShellContext.Provider>
   );
 }
 

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openExternalLink } from '../../platform/links';
 import { appTextStyle } from '../../shared/textStyle';
@@ -9,44 +8,21 @@ import { SectionCard } from '../../shared/ui/SectionCard';
 import { useNotifier } from '../../shared/useNotifier';
 import { str } from '../../shared/values';
 import { chatLinkToDigits } from '../../shared/whatsapp';
-import type { DataService } from '../dataService';
-import { AppIdentity } from '../identity';
-import { usePageStack, rootPages } from '../../shared/navigation/pageStack';
-import { PlainPage } from './PlainPage';
-import { BackButton } from '../../shared/navigation/BackButton';
-import { ContactsScreen } from '../../contacts/ContactsScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { SyncBadges } from './SyncBadges';
-
-interface Entry {
-  title: string;
-  subtitle?: string;
-  icon: IconName;
-  right?: string;
-}
-
-const PAGES: Entry[] = [
-  { title: 'الزبائن والديون', icon: 'people' },
-  { title: 'الموردون', icon: 'local-shipping', right: 'purchases' },
-  { title: 'استلام فاتورة شراء', subtitle: 'بضاعة من مورد بدون طلبية فانتريل', icon: 'receipt-long', right: 'purchases' },
-  { title: 'سجل المبيعات والمرتجعات', icon: 'history' },
-  { title: 'الصندوق', icon: 'account-balance-wallet' },
-  { title: 'المصاريف', icon: 'payments', right: 'expenses' },
-  { title: 'التقارير', icon: 'bar-chart', right: 'reports' },
-];
-
-/** The page an entry opens; pages still to come show their title. */
-function pageOf(entry: Entry, dataService: DataService): ReactElement {
-  if (entry.title === 'الزبائن والديون' || entry.title === 'الموردون') {
-    return <ContactsScreen dataService={dataService} suppliers={entry.title === 'الموردون'} back={<BackButton />} />;
-  }
-  return <PlainPage title={entry.title} pushed />;
-}
+import type { DataService } from '../../session/dataService';
+import { AppIdentity } from '../../session/identity';
+import { moreEntries, pages, useShell } from '../pages';
+import { SyncBadges } from '../../session/SyncBadges';
 
 /** The support chat: the digits of the account's "support_whatsapp"; none without any. */
 export function supportChatLink(supportWhatsApp: unknown): string | null {
   const digits = str(supportWhatsApp).replace(/\D/g, '');
   return digits === '' ? null : chatLinkToDigits(digits);
+}
+
+interface Entry {
+  title: string;
+  subtitle?: string;
+  icon: IconName;
 }
 
 function EntryRow({ entry, onPress }: { entry: Entry; onPress: () => void }) {
@@ -68,12 +44,12 @@ function EntryRow({ entry, onPress }: { entry: Entry; onPress: () => void }) {
 export function MoreMenu({ dataService }: { dataService: DataService }) {
   const app = dataService.app;
   useNotifier(app);
-  const stack = usePageStack();
+  const shell = useShell();
   const name = app.userName;
-  const pages = PAGES.filter((e) => !e.right || app.can(e.right));
+  const entries = moreEntries.filter((e) => !e.right || app.can(e.right));
   const support = supportChatLink(app.account.support_whatsapp);
   return (
-    <PageScaffold title="المزيد" actions={[<SyncBadges key="badges" app={app} onOpenNotifications={() => void rootPages.push(<PlainPage title="التنبيهات" pushed />)} />]} testID="more-menu">
+    <PageScaffold title="المزيد" actions={[<SyncBadges key="badges" app={app} onOpenNotifications={() => shell.open('notifications')} />]} testID="more-menu">
       <ScrollView contentContainerStyle={styles.list}>
         <SectionCard testID="user-card">
           <View style={styles.user}>
@@ -94,14 +70,14 @@ export function MoreMenu({ dataService }: { dataService: DataService }) {
           </View>
         </SectionCard>
         <SectionCard padding={4}>
-          {pages.map((entry) => (
-            <EntryRow key={entry.title} entry={entry} onPress={() => void stack.push(pageOf(entry, dataService))} />
+          {entries.map((entry) => (
+            <EntryRow key={entry.page} entry={{ ...entry, title: pages[entry.page].title }} onPress={() => shell.open(entry.page)} />
           ))}
         </SectionCard>
         <SectionCard padding={4}>
           <EntryRow
             entry={{ title: 'الإعدادات والمزامنة', icon: 'settings' }}
-            onPress={() => void stack.push(<SettingsScreen dataService={dataService} />)}
+            onPress={() => shell.open('settings')}
           />
           <EntryRow
             entry={{ title: 'الدعم على واتساب', icon: 'support-agent' }}

@@ -10,10 +10,10 @@ import { PageScaffold } from '../../shared/ui/PageScaffold';
 import { SectionCard } from '../../shared/ui/SectionCard';
 import { useNotifier } from '../../shared/useNotifier';
 import { str, type Row } from '../../shared/values';
-import type { AppController } from '../appController';
-import { publisherWebAddress } from '../countries';
-import type { DataService } from '../dataService';
-import { AppIdentity, SyncState } from '../identity';
+import type { AppController } from '../../session/appController';
+import { publisherWebAddress } from '../../session/countries';
+import type { DataService } from '../../session/dataService';
+import { AppIdentity, SyncState } from '../../session/identity';
 import { BackButton } from '../../shared/navigation/BackButton';
 
 export function syncStateLine(app: AppController): string {

@@ -1,6 +1,6 @@
 import { cleanup as unmountAll, fireEvent, screen } from '@testing-library/react-native';
-import type { AppController } from '../appController';
-import { Stage } from '../identity';
+import type { AppController } from '../../session/appController';
+import { Stage } from '../../session/identity';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
 import { freshApp } from '../../test/linkedApp';
 import { SignInScreen } from './SignInScreen';

@@ -10,7 +10,7 @@ import { ErrorBox } from '../../shared/ui/Panels';
 import { TextController } from '../../shared/ui/textController';
 import { errorText } from '../../shared/userError';
 import { str } from '../../shared/values';
-import type { AppController } from '../appController';
+import type { AppController } from '../../session/appController';
 import { PrimaryButton } from '../../shared/ui/Buttons';
 import { AuthLayout, NoAccountPrompt, PasswordInput, SavePasswordRow } from './AuthParts';
 

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { PendingChangesError, type AppController } from '../appController';
+import { PendingChangesError, type AppController } from '../../session/appController';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
 import { freshApp } from '../../test/linkedApp';
 import { WelcomeScreen } from './WelcomeScreen';

@@ -12,8 +12,8 @@ import { TextController } from '../../shared/ui/textController';
 import { useNotifier } from '../../shared/useNotifier';
 import { errorText } from '../../shared/userError';
 import { str, type Row } from '../../shared/values';
-import { PendingChangesError, type AppController } from '../appController';
-import { countryServers, defaultCountry, type CountryServer } from '../countries';
+import { PendingChangesError, type AppController } from '../../session/appController';
+import { countryServers, defaultCountry, type CountryServer } from '../../session/countries';
 import { PrimaryButton } from '../../shared/ui/Buttons';
 import { AuthLayout, CountryOptionTile, NoAccountPrompt, PasswordInput, SavePasswordRow } from './AuthParts';
 

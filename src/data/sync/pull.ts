@@ -1,11 +1,8 @@
-import type { AppController } from '../../app/appController';
-import { passwordKey } from '../../app/passwordStore';
-import { Stage } from '../../app/identity';
-import { setMainCurrencyCode } from '../../shared/money';
+import type { SqlArg } from '../../platform/db';
 import { normaliseSearchText, searchKeyOf } from '../../shared/searchKeys';
-import { asMap, str, toInt, type Row } from '../../shared/values';
-import type { SqlArg } from '../db';
-import type { Tx } from '../localStore';
+import { asMap, str, type Row } from '../../shared/values';
+import type { ApiClient } from '../apiClient';
+import type { LocalStore, Tx } from '../localStore';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
 import { chunks, labelOfTable, objectList, placeholders } from './labels';
 
@@ -22,11 +19,36 @@ const objects = (value: unknown, what: string): Row[] => objectList(value, 'Chan
 
 const textKeyed = (m: Row): Row => Object.fromEntries(Object.entries(m).map(([k, v]) => [String(k), v]));
 
-/** Pages through GET "changes" from the saved cursor; only a complete pull moves the cursor. */
-export async function pullChanges(app: AppController, initial = false): Promise<void> {
-  const api = app.api;
-  if (!api) throw new Error('No server link');
-  const store = app.store;
+/** The first page's settings, as the server sent them; absent ones are null. */
+export interface PulledSettings {
+  workspace: Row | null;
+  account: Row | null;
+  /** The members, with text keys. */
+  members: Row[];
+  /** The exchange rates as sent (none: an empty list). */
+  rates: unknown;
+}
+
+/** How far the first download has come: a share of 1 and the table being read. */
+export interface PullProgress {
+  fraction: number;
+  label: string;
+}
+
+export interface PullHandlers {
+  /** Hears the first page's settings before anything of that page is written; the pull waits for it. */
+  onSettings(settings: PulledSettings): Promise<void>;
+  /** Hears the progress after each page (the first download shows it). */
+  onProgress?(progress: PullProgress): void;
+}
+
+/**
+ * Pages through GET "changes" from the saved cursor; only a complete pull
+ * moves the cursor. The first page's settings go to the caller, which
+ * decides what they mean for the session; the guide's drugs, deletions and
+ * rows are written here.
+ */
+export async function pullChanges(api: ApiClient, store: LocalStore, handlers: PullHandlers): Promise<void> {
   const cursor = await store.getKv('cursor');
   let next: Row | null = null;
   let pages = 0;
@@ -39,20 +61,21 @@ export async function pullChanges(app: AppController, initial = false): Promise<
     pages += 1;
     if (!next) {
       newCursor = str(page.cursor);
-      await applyPullMetadata(app, page);
+      await applyFirstPage(store, page, handlers);
     }
     const rows = asMap(page.rows) ?? {};
     const children = asMap(page.children) ?? {};
     for (const t of syncTables) {
       const list = objects(rows[t.name], `rows.${t.name}`);
-      if (list.length > 0) await applyPulledTable(app, t, list, children);
+      if (list.length > 0) await applyPulledTable(store, t, list, children);
     }
     next = asMap(page.next);
-    if (initial) {
+    if (handlers.onProgress) {
       const index = next ? Math.max(0, syncTables.findIndex((t) => t.name === str(next!.table))) : syncTables.length;
-      app.progress = Math.max(index / syncTables.length, Math.min(pages, 10) * 0.05);
-      app.progressLabel = next ? labelOfTable(str(next.table)) : 'آخر البيانات';
-      app.notifyListeners();
+      handlers.onProgress({
+        fraction: Math.max(index / syncTables.length, Math.min(pages, 10) * 0.05),
+        label: next ? labelOfTable(str(next.table)) : 'آخر البيانات',
+      });
     }
   } while (next);
 
@@ -60,41 +83,22 @@ export async function pullChanges(app: AppController, initial = false): Promise<
   store.bumpRevision();
 }
 
-/** The first page's settings: workspace, account, members (with the member check), rates, drugs, deletions. */
-export async function applyPullMetadata(app: AppController, page: Row): Promise<void> {
-  const store = app.store;
-  const workspace = asMap(page.workspace);
-  if (workspace) app.workspace = { ...workspace };
-  await store.setJson('workspace', app.workspace);
-  store.workspaceId = toInt(app.workspace.id);
+/** The settings of a first page, read as the caller gets them. */
+export function pulledSettings(page: Row): PulledSettings {
+  return {
+    workspace: asMap(page.workspace),
+    account: asMap(page.account),
+    members: objects(page.members, 'members').map(textKeyed),
+    rates: page.rates === undefined ? [] : page.rates,
+  };
+}
 
-  const account = asMap(page.account);
-  if (account) {
-    app.account = { ...account };
-    await store.setJson('account', app.account);
-  }
-  setMainCurrencyCode(app.mainCurrency);
-
-  app.members = objects(page.members, 'members').map(textKeyed);
-  await store.setJson('members', { list: app.members });
-
-  const user = app.user;
-  if (user && app.stage === Stage.ready && app.members.length > 0) {
-    const member = app.members.find((m) => str(m.id) === str(user.id));
-    if (!member || member.is_active === false) {
-      const email = str(user.email);
-      await store.setKv(passwordKey(email), null);
-      await app.passwords.remove(email);
-      const name = str(app.workspace.name);
-      app.lockMessage = `أُوقف دخولك إلى ${name !== '' ? name : 'الصيدلية'}. راجع الصيدلي المسؤول.`;
-      app.lock();
-    }
-  }
-
-  await store.setJson('rates', { list: page.rates === undefined ? [] : page.rates });
+/** The first page: its settings to the caller, then the drug guide and the deletions. */
+async function applyFirstPage(store: LocalStore, page: Row, handlers: PullHandlers): Promise<void> {
+  await handlers.onSettings(pulledSettings(page));
 
   const drugs = objects(page.drugs, 'drugs');
-  if (drugs.length > 0) await importDrugCatalog(app, drugs);
+  if (drugs.length > 0) await importDrugCatalog(store, drugs);
 
   for (const deletion of objects(page.deletions, 'deletions')) {
     const table = str(deletion.table_name);
@@ -105,9 +109,9 @@ export async function applyPullMetadata(app: AppController, page: Row): Promise<
 }
 
 /** One table of one page in one transaction (no notification; the pull bumps once at its end). */
-export async function applyPulledTable(app: AppController, table: SyncTable, rows: Row[], children: Row): Promise<void> {
+export async function applyPulledTable(store: LocalStore, table: SyncTable, rows: Row[], children: Row): Promise<void> {
   if (rows.length === 0) return;
-  await app.store.transaction((tx) => applyPulledRows(tx, table, rows, children), { notify: false });
+  await store.transaction((tx) => applyPulledRows(tx, table, rows, children), { notify: false });
 }
 
 /**
@@ -157,7 +161,7 @@ export async function applyPulledRows(tx: Tx, table: SyncTable, rows: Row[], chi
 }
 
 /** The drug guide as the server sends it, with its search text and key, in one transaction. */
-export async function importDrugCatalog(app: AppController, entries: Row[]): Promise<void> {
+export async function importDrugCatalog(store: LocalStore, entries: Row[]): Promise<void> {
   const insert = `INSERT OR REPLACE INTO drugs (${drugColumns.join(', ')}) VALUES (${placeholders(drugColumns.length)})`;
   const rows = entries.map((e) => {
     const name = e.trade_name !== undefined && e.trade_name !== null ? e.trade_name : e.name;
@@ -181,5 +185,5 @@ export async function importDrugCatalog(app: AppController, entries: Row[]): Pro
     };
     return drugColumns.map((c) => (values[c] === undefined ? null : values[c]));
   });
-  await app.store.transaction((tx) => tx.runMany(insert, rows), { notify: false });
+  await store.transaction((tx) => tx.runMany(insert, rows), { notify: false });
 }

@@ -1,6 +1,7 @@
-import type { AppController } from '../../app/appController';
+import type { SqlArg } from '../../platform/db';
 import { str, type Row } from '../../shared/values';
-import type { SqlArg } from '../db';
+import type { ApiClient } from '../apiClient';
+import type { LocalStore } from '../localStore';
 import { syncTables } from '../tables';
 import { chunks, labelOfTable, objectList, placeholders } from './labels';
 
@@ -20,15 +21,28 @@ function withoutNulls(row: Row, drop: string[] = []): Row {
   return out;
 }
 
+/** A row the server would not take, with the line for the sync log. */
+export interface RejectedRow {
+  table: string;
+  id: string;
+  text: string;
+}
+
+/** What one push found; the caller decides what becomes of it. */
+export interface PushReport {
+  /** The server's complaints, in its order. */
+  rejected: RejectedRow[];
+  /** A table had a full batch: more rows wait for another pass. */
+  moreToSend: boolean;
+}
+
 /**
  * Sends the rows changed on this device (with their lines) and the recorded
- * deletions in one POST "push", logs the server's complaints, then clears the
- * marks of exactly the rows that were sent and not changed since.
+ * deletions in one POST "push", then clears the marks of exactly the rows
+ * that were sent and not changed since. Reports the rows the server refused
+ * and whether more wait to be sent.
  */
-export async function pushChanges(app: AppController): Promise<void> {
-  const api = app.api;
-  if (!api) throw new Error('No server link');
-  const store = app.store;
+export async function pushChanges(api: ApiClient, store: LocalStore): Promise<PushReport> {
   const tables: Record<string, Row[]> = {};
   const children: Record<string, Row[]> = {};
   const sent = new Map<string, SentMark[]>();
@@ -51,24 +65,24 @@ export async function pushChanges(app: AppController): Promise<void> {
     }
   }
   const deletions = await store.query('SELECT table_name, row_id FROM _deletions');
-  if (Object.keys(tables).length === 0 && deletions.length === 0) return;
+  if (Object.keys(tables).length === 0 && deletions.length === 0) return { rejected: [], moreToSend: false };
 
   const answer = await api.post('push', { tables, children, deletions });
   objectList(answer.renumbered, 'Push answer', 'renumbered');
   const problems = objectList(answer.problems, 'Push answer', 'problems');
 
-  for (const problem of problems) {
+  const rejected = problems.map((problem): RejectedRow => {
     const table = str(problem.table);
     const label = labelOfTable(table);
     const text =
       str(problem.reason) === 'not_allowed'
         ? `لم يُقبل سجل من ${label}: ليس من صلاحيات هذا المستخدم`
         : `لم يقبل الخادم سجلاً من ${label}`;
-    await app.appendSyncLog('rejected', text, table, str(problem.id));
-  }
+    return { table, id: str(problem.id), text };
+  });
 
-  await clearPushedFlags(app, sent, deletions);
-  for (const marks of sent.values()) if (marks.length >= PUSH_BATCH) app.syncAgain = true;
+  await clearPushedFlags(store, sent, deletions);
+  return { rejected, moreToSend: [...sent.values()].some((marks) => marks.length >= PUSH_BATCH) };
 }
 
 /**
@@ -76,8 +90,8 @@ export async function pushChanges(app: AppController): Promise<void> {
  * counter and updated_at are still what was read, so an edit made while the
  * push was on its way (even within the same second) stays marked.
  */
-export async function clearPushedFlags(app: AppController, sent: Map<string, SentMark[]>, deletions: Row[]): Promise<void> {
-  await app.store.transaction(
+export async function clearPushedFlags(store: LocalStore, sent: Map<string, SentMark[]>, deletions: Row[]): Promise<void> {
+  await store.transaction(
     async (tx) => {
       for (const [table, marks] of sent) {
         await tx.runMany(

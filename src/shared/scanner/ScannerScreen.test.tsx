@@ -15,7 +15,7 @@ const mockCamera = {
   onDetected: null as ((barcodes: DetectedBarcode[]) => void) | null,
   stop: jest.fn(async () => {}),
 };
-jest.mock('../../platform/camera', () => {
+jest.mock('./camera', () => {
   const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   return {
     cameraScanningAvailable: () => mockCamera.available,

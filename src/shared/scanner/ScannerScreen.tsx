@@ -4,7 +4,7 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
 import { ActivityIndicator, Button, Dialog, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageStack } from '../navigation/pageStack';
-import { CameraScanner, cameraScanningAvailable, type CameraScannerHandle } from '../../platform/camera';
+import { CameraScanner, cameraScanningAvailable, type CameraScannerHandle } from './camera';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
 import { kit, type IconName } from '../ui/kitStyle';

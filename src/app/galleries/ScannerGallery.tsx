@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { PageStackView, rootPages } from '../navigation/pageStack';
+import { PageStackView, rootPages } from '../../shared/navigation/pageStack';
 import { exposeKitForTests } from '../../platform/testHook';
-import { SoundCues } from '../sound/soundCues';
-import { appTextStyle } from '../textStyle';
-import { kit } from '../ui/kitStyle';
-import { AppFrame } from '../ui/AppFrame';
-import { UserError } from '../userError';
-import { scanBarcode, scanContinuously } from './scanBarcode';
-import type { ScanResult } from './scanResult';
+import { SoundCues } from '../../shared/sound/soundCues';
+import { appTextStyle } from '../../shared/textStyle';
+import { kit } from '../../shared/ui/kitStyle';
+import { AppFrame } from '../../shared/ui/AppFrame';
+import { UserError } from '../../shared/userError';
+import { scanBarcode, scanContinuously } from '../../shared/scanner/scanBarcode';
+import type { ScanResult } from '../../shared/scanner/scanResult';
 
 /** A few packs a counter would sell; the code "0" stands for a lookup that fails. */
 const packs = new Map([

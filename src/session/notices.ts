@@ -1,5 +1,6 @@
+import type { ApiClient } from '../data/apiClient';
+import type { LocalStore } from '../data/localStore';
 import { asMap, str, toInt, type Row } from '../shared/values';
-import type { AppController } from './appController';
 import { showLocalNotification } from './notificationService';
 
 const TOASTED_LIMIT = 400;
@@ -7,6 +8,17 @@ const TOASTED_LIMIT = 400;
 export function isUnseenNotice(seen: ReadonlySet<string>, notice: Row): boolean {
   if (notice.read === true) return false;
   return !seen.has(str(notice.id));
+}
+
+/** What the refresher reads and fills: the controller's notices and its link. */
+export interface NoticesHost {
+  readonly api: ApiClient | null;
+  readonly store: LocalStore;
+  clock(): number;
+  noticesFetchedAt: Date | null;
+  notices: Row[];
+  unreadNotices: number;
+  notifyListeners(): void;
 }
 
 /**
@@ -19,7 +31,7 @@ export class NoticesRefresher {
   private running: Promise<void> | null = null;
   private again = false;
 
-  constructor(private readonly app: AppController) {}
+  constructor(private readonly app: NoticesHost) {}
 
   refresh(): Promise<void> {
     if (this.running) {
@@ -48,18 +60,19 @@ export class NoticesRefresher {
       app.notices = list.map((n) => ({ ...(asMap(n) ?? {}) }));
       app.unreadNotices = toInt(answer.unread);
       app.notifyListeners();
-      await toastNewNotices(app);
+      await toastNewNotices(app.store, app.notices);
     } catch {
       // The previous notices, count and fetch time stay.
     }
   }
 }
 
-export async function toastNewNotices(app: AppController): Promise<void> {
-  const stored = await app.store.getJson('toasted');
+/** Announces the notices not announced before (one summary for more than three) and remembers their ids. */
+export async function toastNewNotices(store: LocalStore, notices: readonly Row[]): Promise<void> {
+  const stored = await store.getJson('toasted');
   const seenList = Array.isArray(stored?.ids) ? (stored.ids as unknown[]).map(str) : [];
   const seen = new Set(seenList);
-  const fresh = app.notices.filter((n) => isUnseenNotice(seen, n));
+  const fresh = notices.filter((n) => isUnseenNotice(seen, n));
   if (stored && fresh.length > 0) {
     if (fresh.length > 3) {
       await showLocalNotification(`${fresh.length} تنبيهات جديدة`, str(fresh[0].title));
@@ -69,12 +82,12 @@ export async function toastNewNotices(app: AppController): Promise<void> {
   }
   const ids = [...seenList];
   const known = new Set(ids);
-  for (const n of app.notices) {
+  for (const n of notices) {
     const id = str(n.id);
     if (!known.has(id)) {
       ids.push(id);
       known.add(id);
     }
   }
-  await app.store.setJson('toasted', { ids: ids.slice(-TOASTED_LIMIT) });
+  await store.setJson('toasted', { ids: ids.slice(-TOASTED_LIMIT) });
 }

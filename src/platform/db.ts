@@ -1,4 +1,5 @@
-import type { Row } from '../shared/values';
+/** A result row: column name to value. */
+export type Row = Record<string, unknown>;
 
 /** What SQLite stores. */
 export type SqlValue = string | number | bigint | null | Uint8Array;

@@ -1,6 +1,6 @@
-import type { AppController } from '../../app/appController';
-import { linkedApp } from '../../test/linkedApp';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import type { AppController } from './appController';
+import { linkedApp } from '../test/linkedApp';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 
 let server: ScriptedServer;
 let app: AppController;

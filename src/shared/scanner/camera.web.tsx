@@ -1,8 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { DetectedBarcode } from '../shared/scanner/scanFilter';
-import { coverToView } from '../shared/scanner/scanWindow';
-import { appTextStyle } from '../shared/textStyle';
+import type { DetectedBarcode } from './scanFilter';
+import { coverToView } from './scanWindow';
+import { appTextStyle } from '../textStyle';
 
 export interface CameraScannerHandle {
   stop(): Promise<void>;

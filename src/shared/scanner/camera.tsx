@@ -1,9 +1,9 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import type { DetectedBarcode } from '../shared/scanner/scanFilter';
-import { placeBounds, type Size } from '../shared/scanner/scanWindow';
-import { appTextStyle } from '../shared/textStyle';
+import type { DetectedBarcode } from './scanFilter';
+import { placeBounds, type Size } from './scanWindow';
+import { appTextStyle } from '../textStyle';
 
 /** Every format the camera can read. */
 const ALL_FORMATS: BarcodeType[] = ['ean13', 'ean8', 'upc_a', 'upc_e', 'code128', 'code39', 'code93', 'codabar', 'itf14', 'qr', 'datamatrix', 'pdf417', 'aztec'];

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { appTextStyle } from '../../shared/textStyle';
-import { type IconName } from '../../shared/ui/kitStyle';
-import { showToast } from '../../shared/ui/overlays';
-import { useNotifier } from '../../shared/useNotifier';
-import type { AppController } from '../appController';
-import { SyncState } from '../identity';
+import { appTextStyle } from '../shared/textStyle';
+import { type IconName } from '../shared/ui/kitStyle';
+import { showToast } from '../shared/ui/overlays';
+import { useNotifier } from '../shared/useNotifier';
+import type { AppController } from './appController';
+import { SyncState } from './identity';
 
 const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string }> = {
   [SyncState.idle]: { icon: 'cloud-done', color: '#16A34A' },

@@ -1,10 +1,10 @@
-import type { AppController } from '../../app/appController';
-import { Stage } from '../../app/identity';
-import { passwordKey } from '../../app/passwordStore';
-import { mainCurrencyCode } from '../../shared/money';
-import { searchKeyOf } from '../../shared/searchKeys';
-import { linkedApp } from '../../test/linkedApp';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import type { AppController } from './appController';
+import { Stage } from './identity';
+import { passwordKey } from './passwordStore';
+import { mainCurrencyCode } from '../shared/money';
+import { searchKeyOf } from '../shared/searchKeys';
+import { linkedApp } from '../test/linkedApp';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 
 let server: ScriptedServer;
 let app: AppController;

@@ -3,7 +3,7 @@ import { ApiClient, ApiError, type Timeouts } from '../data/apiClient';
 import { secureRandomBytes } from '../data/ids';
 import { LocalStore, type OpenOptions } from '../data/localStore';
 import { ALL_RIGHTS, DEFAULT_RIGHTS } from '../data/rights';
-import { pullChanges } from '../data/sync/pull';
+import { pullChanges, type PulledSettings } from '../data/sync/pull';
 import { pushChanges } from '../data/sync/push';
 import { secureStore } from '../platform/secureStore';
 import { bytesToBase64, utf8Bytes } from '../shared/base64';
@@ -644,12 +644,65 @@ export class AppController extends ChangeNotifier {
     await this.store.setJson('sync_log', { list: this.syncLog });
   }
 
-  pushChanges(): Promise<void> {
-    return pushChanges(this);
+  /** One push: the refused rows go to the sync log, and a full batch asks for another pass of the round. */
+  async pushChanges(): Promise<void> {
+    const api = this.api;
+    if (!api) throw new Error('No server link');
+    const report = await pushChanges(api, this.store);
+    for (const row of report.rejected) await this.appendSyncLog('rejected', row.text, row.table, row.id);
+    if (report.moreToSend) this.syncAgain = true;
   }
 
+  /** One pull; the first download shows its progress. */
   pullChanges(initial = false): Promise<void> {
-    return pullChanges(this, initial);
+    const api = this.api;
+    if (!api) return Promise.reject(new Error('No server link'));
+    return pullChanges(api, this.store, {
+      onSettings: (settings) => this.applyPulledSettings(settings),
+      onProgress: initial
+        ? ({ fraction, label }) => {
+            this.progress = fraction;
+            this.progressLabel = label;
+            this.notifyListeners();
+          }
+        : undefined,
+    });
+  }
+
+  /**
+   * The first page's workspace, account, members and rates, kept and stored.
+   * A signed-in user who is no longer an active member is locked out and
+   * their remembered password forgotten.
+   */
+  async applyPulledSettings(settings: PulledSettings): Promise<void> {
+    const store = this.store;
+    if (settings.workspace) this.workspace = { ...settings.workspace };
+    await store.setJson('workspace', this.workspace);
+    store.workspaceId = toInt(this.workspace.id);
+
+    if (settings.account) {
+      this.account = { ...settings.account };
+      await store.setJson('account', this.account);
+    }
+    setMainCurrencyCode(this.mainCurrency);
+
+    this.members = settings.members;
+    await store.setJson('members', { list: this.members });
+
+    const user = this.user;
+    if (user && this.stage === Stage.ready && this.members.length > 0) {
+      const member = this.members.find((m) => str(m.id) === str(user.id));
+      if (!member || member.is_active === false) {
+        const email = str(user.email);
+        await store.setKv(passwordKey(email), null);
+        await this.passwords.remove(email);
+        const name = str(this.workspace.name);
+        this.lockMessage = `أُوقف دخولك إلى ${name !== '' ? name : 'الصيدلية'}. راجع الصيدلي المسؤول.`;
+        this.lock();
+      }
+    }
+
+    await store.setJson('rates', { list: settings.rates });
   }
 
   /** The first full download after pairing, then stage ready and the first round. */

@@ -1,0 +1,102 @@
+import { createContext, useContext, type ReactElement } from 'react';
+import type { DataService } from '../session/dataService';
+import type { IconName } from '../shared/ui/kitStyle';
+import { ContactsScreen } from '../contacts/ContactsScreen';
+import { SaleScreen } from '../sales/SaleScreen';
+import { BackButton } from '../shared/navigation/BackButton';
+import { StockEntryPage } from '../stock/StockEntryPage';
+import { PlainPage } from './screens/PlainPage';
+import { SettingsScreen } from './screens/SettingsScreen';
+
+/**
+ * Every page the shell can show, by key: the tabs' first pages, the More
+ * menu's entries, settings and the notifications page. An area plugs its
+ * screen in here, at one place; until then its entry is a titled page.
+ */
+export type PageKey =
+  | 'home'
+  | 'sale'
+  | 'stock'
+  | 'warehouses'
+  | 'customers'
+  | 'suppliers'
+  | 'purchaseInvoice'
+  | 'salesHistory'
+  | 'till'
+  | 'expenses'
+  | 'reports'
+  | 'settings'
+  | 'notifications';
+
+export interface PageContext {
+  dataService: DataService;
+  /** Shown over another page of its tab: it gets a back button. */
+  pushed: boolean;
+}
+
+export interface PageEntry {
+  title: string;
+  render: (context: PageContext) => ReactElement;
+}
+
+/** A titled page for an entry whose screen has not been built yet. */
+const placeholder = (title: string): PageEntry => ({ title, render: ({ pushed }) => <PlainPage title={title} pushed={pushed} /> });
+
+const contactsPage = ({ dataService, pushed }: PageContext, suppliers: boolean) => (
+  <ContactsScreen dataService={dataService} suppliers={suppliers} back={pushed ? <BackButton /> : undefined} />
+);
+
+export const pages: Readonly<Record<PageKey, PageEntry>> = {
+  home: placeholder('الرئيسية'),
+  sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
+  stock: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  warehouses: placeholder('المستودعات'),
+  customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
+  suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
+  purchaseInvoice: placeholder('استلام فاتورة شراء'),
+  salesHistory: placeholder('سجل المبيعات والمرتجعات'),
+  till: placeholder('الصندوق'),
+  expenses: placeholder('المصاريف'),
+  reports: placeholder('التقارير'),
+  settings: { title: 'الإعدادات', render: ({ dataService }) => <SettingsScreen dataService={dataService} /> },
+  notifications: placeholder('التنبيهات'),
+};
+
+/** The page of a key, drawn for its place. */
+export function pageElement(key: PageKey, context: PageContext): ReactElement {
+  return pages[key].render(context);
+}
+
+/** An entry of the More menu: its page, and the right it needs, if any. */
+export interface MenuEntry {
+  page: PageKey;
+  icon: IconName;
+  subtitle?: string;
+  right?: string;
+}
+
+/** The More menu's pages without a tab of their own, in their order. */
+export const moreEntries: readonly MenuEntry[] = [
+  { page: 'customers', icon: 'people' },
+  { page: 'suppliers', icon: 'local-shipping', right: 'purchases' },
+  { page: 'purchaseInvoice', subtitle: 'بضاعة من مورد بدون طلبية فانتريل', icon: 'receipt-long', right: 'purchases' },
+  { page: 'salesHistory', icon: 'history' },
+  { page: 'till', icon: 'account-balance-wallet' },
+  { page: 'expenses', icon: 'payments', right: 'expenses' },
+  { page: 'reports', icon: 'bar-chart', right: 'reports' },
+];
+
+/** What a page inside the shell may ask of it. */
+export interface ShellNavigation {
+  /** Pushes the page of the key onto the stack of the tab now shown. */
+  open(key: PageKey): void;
+}
+
+export const ShellContext = createContext<ShellNavigation | null>(null);
+
+/** The shell around the caller; pages use it to open other pages by key. */
+export function useShell(): ShellNavigation {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('useShell used outside the home shell');
+  return shell;
+}
