@@ -66,7 +66,7 @@ function ContactList({ rows, book, dataService, onOpen }: { rows: Row[]; book: B
                 <Text style={appTextStyle(15, kit.navy, 700)} testID="contact-name">
                   {str(row.name)}
                 </Text>
-                {str(row.phone) !== '' ? <Text style={appTextStyle(12.5, kit.grey)}>{str(row.phone)}</Text> : null}
+                {str(row.phone) !== '' ? <Text style={[appTextStyle(12.5, kit.grey), styles.digits]}>{str(row.phone)}</Text> : null}
               </View>
               <Text style={appTextStyle(14, balance.colour, 700)} testID="contact-balance">
                 {balance.text}
@@ -85,4 +85,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 96, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   flex: { flex: 1 },
+  // Digits have no direction of their own; they start at the right like the name above them.
+  digits: { writingDirection: 'rtl' },
 });

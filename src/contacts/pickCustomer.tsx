@@ -49,7 +49,7 @@ function CustomerPicker({ dataService, sheet }: { dataService: DataService; shee
               <Pressable key={str(row.id)} style={styles.row} onPress={() => sheet.close(row)} testID={`picker-${str(row.id)}`}>
                 <View style={styles.flex}>
                   <Text style={appTextStyle(14.5, kit.navy, 700)}>{str(row.name)}</Text>
-                  <Text style={appTextStyle(12.5, kit.grey)}>{str(row.phone)}</Text>
+                  <Text style={[appTextStyle(12.5, kit.grey), styles.digits]}>{str(row.phone)}</Text>
                 </View>
                 {toDouble(row.balance) > 0 ? <Text style={appTextStyle(13.5, '#B45309', 700)}>{formatMoney(row.balance)}</Text> : null}
               </Pressable>
@@ -68,4 +68,5 @@ const styles = StyleSheet.create({
   list: { gap: 2, paddingBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: kit.border },
   flex: { flex: 1 },
+  digits: { writingDirection: 'rtl' },
 });
