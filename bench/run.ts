@@ -33,7 +33,7 @@ type Suite = (report: Report) => Promise<void>;
 
 async function loadSuites(): Promise<Suite[]> {
   const suites: Suite[] = [runStoreBenches];
-  for (const extra of ['../server/bench/serverBench', './syncBench']) {
+  for (const extra of ['../server/bench/serverBench', './syncBench', './saleBench']) {
     try {
       const mod = (await import(extra)) as Record<string, unknown>;
       for (const value of Object.values(mod)) if (typeof value === 'function') suites.push(value as Suite);
