@@ -240,11 +240,15 @@ describe('submitting the search field', () => {
     expect(counter.cart.map((l) => l.item.name)).toEqual(['New']);
   });
 
-  test('a second Enter while the first is being handled is ignored', async () => {
+  test('a second Enter of the same text while it is handled is ignored; the next code waits its turn', async () => {
     const { counter } = await counterWith();
     await item('Panadol', 5, { barcode: '6291000000017', pack_units: 1 });
-    await Promise.all([counter.submitSearch('6291000000017'), counter.submitSearch('6291000000017')]);
-    expect(counter.cart.map((l) => l.qty)).toEqual([1]);
+    await item('Brufen', 5, { barcode: '6291000000024', pack_units: 1 });
+    await Promise.all([counter.submitSearch('6291000000017'), counter.submitSearch('6291000000017'), counter.submitSearch('6291000000024')]);
+    expect(counter.cart.map((l) => [l.item.name, l.qty])).toEqual([
+      ['Brufen', 1],
+      ['Panadol', 1],
+    ]);
   });
 
   test('a screen that has gone changes nothing', async () => {

@@ -66,7 +66,9 @@ export class SaleCounter extends ChangeNotifier {
   /** Each search takes the next number; only the newest one's answer is shown. */
   private generation = 0;
   private latestSearch: Promise<void> = Promise.resolve();
-  private submitting = false;
+  /** The texts submitted and not yet handled, and the queue they wait in. */
+  private readonly submitted = new Set<string>();
+  private submits: Promise<unknown> = Promise.resolve();
   /** Additions run one after another, so each sees the cart the previous one left. */
   private additions: Promise<unknown> = Promise.resolve();
 
@@ -132,16 +134,22 @@ export class SaleCounter extends ChangeNotifier {
 
   /**
    * Enter in the search field, typed or from a keyboard-wedge reader. One at a
-   * time; the results it looks at are those of the text submitted.
+   * time, in order, so a reader's next code waits for the one before it; the
+   * same text submitted again while it waits or is handled (a second press of the key)
+   * is ignored. The results it looks at are those of the text submitted.
    */
-  async submitSearch(text: string): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.submitOnce(text);
-    } finally {
-      this.submitting = false;
-    }
+  submitSearch(text: string): Promise<void> {
+    if (this.submitted.has(text)) return this.submits.then(() => undefined);
+    this.submitted.add(text);
+    const run = this.submits.then(async () => {
+      try {
+        await this.submitOnce(text);
+      } finally {
+        this.submitted.delete(text);
+      }
+    });
+    this.submits = run.catch(() => undefined);
+    return run;
   }
 
   private async submitOnce(text: string): Promise<void> {
