@@ -10,7 +10,7 @@
  * Amounts are rounded to the pharmacy's currency. A value that changes moves
  * its row to the given change sequence, so devices pull it.
  */
-import { roundMoney, mainCurrencyCode, setMainCurrencyCode } from '../../src/shared/money';
+import { roundMoney } from '../../src/shared/money';
 import { toDouble, toInt } from '../../src/shared/values';
 import type { Db } from './db';
 
@@ -52,17 +52,6 @@ export class Touched {
         this.add('suppliers', row.supplier_id);
         break;
     }
-  }
-}
-
-/** roundMoney in a given currency; the app's helper reads a process-wide code, set here only for the call. */
-export function roundIn(currency: string, x: number): number {
-  const previous = mainCurrencyCode();
-  setMainCurrencyCode(currency || 'SYP');
-  try {
-    return roundMoney(x);
-  } finally {
-    setMainCurrencyCode(previous);
   }
 }
 
@@ -121,14 +110,14 @@ export class Deriver {
   customer(workspaceId: number, currency: string, customerId: string, seq: number): number {
     const owed = toDouble((this.s.customerOwed.get(workspaceId, customerId) as { v: unknown }).v);
     const paid = toDouble((this.s.customerPaid.get(workspaceId, customerId) as { v: unknown }).v);
-    const balance = roundIn(currency, owed - paid);
+    const balance = roundMoney(owed - paid, currency || 'SYP');
     return this.s.setCustomer.run(balance, seq, customerId, workspaceId, balance).changes;
   }
 
   supplier(workspaceId: number, currency: string, supplierId: string, seq: number): number {
     const owed = toDouble((this.s.supplierOwed.get(workspaceId, supplierId) as { v: unknown }).v);
     const paid = toDouble((this.s.supplierPaid.get(workspaceId, supplierId) as { v: unknown }).v);
-    const balance = roundIn(currency, owed - paid);
+    const balance = roundMoney(owed - paid, currency || 'SYP');
     return this.s.setSupplier.run(balance, seq, supplierId, workspaceId, balance).changes;
   }
 }

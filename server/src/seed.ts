@@ -14,7 +14,8 @@ import { searchKeyOf } from '../../src/shared/searchKeys';
 import { addMember, insertAccount, insertWorkspace } from './accounts';
 import { hashPassword } from './auth';
 import type { Db } from './db';
-import { Deriver, Touched, roundIn } from './derive';
+import { roundMoney } from '../../src/shared/money';
+import { Deriver, Touched } from './derive';
 import { insertDrugs, type DrugEntry } from './drugs';
 import { addNotice } from './notices';
 import { demoDrugGuide } from './seedCatalog';
@@ -228,7 +229,7 @@ function seedSale(
         updated_at: soldAt,
       });
     }
-    const total = roundIn(currency, item.sellPrice * packs);
+    const total = roundMoney(item.sellPrice * packs, currency || 'SYP');
     subtotal += total;
     cost += lineCost;
     lineRows.push({
@@ -246,8 +247,8 @@ function seedSale(
   }
   if (lineRows.length === 0) return;
   const discount = Math.min(options.discount ?? 0, subtotal);
-  const total = roundIn(currency, subtotal - discount);
-  const paid = roundIn(currency, total * (options.paidShare ?? 1));
+  const total = roundMoney(subtotal - discount, currency || 'SYP');
+  const paid = roundMoney(total * (options.paidShare ?? 1), currency || 'SYP');
   w.insert('ph_sales', {
     id: saleId,
     number,
@@ -296,7 +297,7 @@ function seedPurchase(
       ...(rate > 0 ? { rate } : {}),
     });
     line.item.batches.push({ id: batchId, expiresOn, units, unitCost, createdAt: at });
-    const lineTotal = roundIn(currency, line.packs * packCost);
+    const lineTotal = roundMoney(line.packs * packCost, currency || 'SYP');
     total += line.packs * packCost;
     w.insertLine('ph_purchase_lines', {
       id: w.newId(),
@@ -328,7 +329,7 @@ function seedPurchase(
     supplier_id: supplierId,
     reference,
     purchased_on: formatLocalDay(new Date(now - daysAgo * DAY)),
-    total: roundIn(currency, total),
+    total: roundMoney(total, currency || 'SYP'),
     discount: 0,
     paid,
     notes: null,

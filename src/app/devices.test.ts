@@ -9,10 +9,6 @@ import { Stage, SyncState } from '../session/identity';
 let server: TestServer;
 const closers: (() => Promise<void>)[] = [];
 
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
 afterEach(async () => {
   while (closers.length) await closers.pop()!();
   await server.close();
@@ -45,6 +41,10 @@ async function recomputedLocally(app: AppController, items: string[], customers:
 }
 
 describe('two devices and the server', () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
   test('a sale made on A reaches B with the stock the server derived', async () => {
     const a = await device();
     const b = await device();
@@ -117,6 +117,11 @@ describe('two devices and the server', () => {
 });
 
 describe('faults between the devices and the server', () => {
+  // Small pages, so a pull of a few rows already runs over several pages and a later one can fail.
+  beforeEach(async () => {
+    server = await startTestServer({ pageRows: 5 });
+  });
+
   const steps = Number(process.env.PHARMACY_FAULT_STEPS ?? 60);
   const seed = Number(process.env.PHARMACY_FAULT_SEED ?? 20261221);
 
@@ -171,6 +176,19 @@ describe('faults between the devices and the server', () => {
     }
     await Promise.all(inflight);
 
+    // Each kind of fault once more on purpose, so that every seed and length of run meets all of them.
+    const [first, second] = devices;
+    for (const kind of ['drop', 'error', 'dropAfter'] as const) {
+      await addCustomer(first, `customer ${kind}`);
+      proxy.setFaults({ [kind]: 1 });
+      await first.requestSync().catch(() => undefined);
+    }
+    proxy.setFaults({});
+    for (let i = 0; i < 6; i++) await addCustomer(first, `customer page ${i}`);
+    await first.requestSync();
+    proxy.setFaults({ laterPages: 1 });
+    await second.requestSync().catch(() => undefined);
+
     proxy.setFaults({});
     await syncUntilQuiet(devices);
 
@@ -190,6 +208,9 @@ describe('faults between the devices and the server', () => {
         expect(await d.store.queryScalar(`SELECT COUNT(*) FROM ${table}`)).toBe(server.count(table, 'workspace_id = ?', d.store.workspaceId));
       }
     }
-    expect(proxy.counts.dropped + proxy.counts.errors + proxy.counts.droppedAfter + proxy.counts.laterPages).toBeGreaterThan(0);
+    // Every kind of fault was met at least once, so the run proved something about each.
+    const { dropped, errors, droppedAfter, laterPages } = proxy.counts;
+    const never = Object.entries({ dropped, errors, droppedAfter, laterPages }).filter(([, count]) => count === 0);
+    expect(never.map(([kind]) => kind)).toEqual([]);
   }, 60000);
 });

@@ -1,3 +1,5 @@
+import type { JsonRead, JsonWrite, TextWrite } from './kvKeys';
+import type { TableRow } from './rows';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { nowTimestamp } from '../shared/dates';
 import { searchKeyOf } from '../shared/searchKeys';
@@ -110,10 +112,11 @@ export class Tx implements Reader {
     return scalarOf(await this.call(() => this.db.get(sql, args)));
   }
 
-  async getRowById(table: string, id: string): Promise<Row | null> {
+  /** The row with the id, typed by its table (rows.ts); null when there is none. */
+  async getRowById<T extends string>(table: T, id: string): Promise<TableRow<T> | null> {
     if (id === '') return null;
     assertKnownTable(table);
-    return this.queryFirst(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+    return (await this.queryFirst(`SELECT * FROM ${table} WHERE id = ?`, [id])) as TableRow<T> | null;
   }
 
   insertRow(table: string, row: Row): Promise<string> {
@@ -230,10 +233,11 @@ export class LocalStore extends ChangeNotifier {
     return scalarOf(await this.schedule(() => this.db.get(sql, args)));
   }
 
-  async getRowById(table: string, id: string): Promise<Row | null> {
+  /** The row with the id, typed by its table (rows.ts); null when there is none. */
+  async getRowById<T extends string>(table: T, id: string): Promise<TableRow<T> | null> {
     if (id === '') return null;
     assertKnownTable(table);
-    return this.queryFirst(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+    return (await this.queryFirst(`SELECT * FROM ${table} WHERE id = ?`, [id])) as TableRow<T> | null;
   }
 
   // ---- kv: settings; never notifies ------------------------------------
@@ -243,18 +247,23 @@ export class LocalStore extends ChangeNotifier {
     return row ? (row.v === null || row.v === undefined ? null : str(row.v)) : null;
   }
 
-  /** The stored JSON object; null when the key is absent or holds no JSON object. */
-  async getJson(key: string): Promise<Row | null> {
+  /** The stored JSON object; null when the key is absent or holds no JSON object. Known keys name their fields (kvKeys). */
+  async getJson<K extends string>(key: K): Promise<JsonRead<K> | null> {
     const text = await this.getKv(key);
     if (text === null) return null;
     try {
-      return asMap(JSON.parse(text));
+      return asMap(JSON.parse(text)) as JsonRead<K> | null;
     } catch {
       return null;
     }
   }
 
-  async setKv(key: string, value: string | null | undefined): Promise<void> {
+  async setKv<K extends string>(key: K, value: TextWrite<K> | null | undefined): Promise<void> {
+    await this.writeKv(key, value);
+  }
+
+  /** Stores the text under the key; null or undefined removes the key. */
+  private async writeKv(key: string, value: string | null | undefined): Promise<void> {
     if (value === null || value === undefined) {
       await this.run('DELETE FROM kv WHERE k = ?', [key]);
     } else {
@@ -262,8 +271,9 @@ export class LocalStore extends ChangeNotifier {
     }
   }
 
-  async setJson(key: string, value: unknown): Promise<void> {
-    await this.setKv(key, value === null || value === undefined ? null : JSON.stringify(value));
+  /** Stores the value as JSON text (null or undefined: removes the key). A known key takes only its own shape (kvKeys). */
+  async setJson<K extends string>(key: K, value: JsonWrite<K> | null | undefined): Promise<void> {
+    await this.writeKv(key, value === null || value === undefined ? null : JSON.stringify(value));
   }
 
   // ---- rows --------------------------------------------------------------

@@ -13,24 +13,37 @@ export interface SyncTable {
   readonly serverOwned: readonly string[];
 }
 
-const words = (s: string): string[] => s.trim().split(/[\s,]+/);
+/** The names of a ", "-separated list, as a tuple type: the descriptors' column lists give the row types. */
+export type Words<S extends string, Found extends string[] = []> = S extends `${infer Head}, ${infer Rest}`
+  ? Words<Rest, [...Found, Head]>
+  : S extends ''
+    ? Found
+    : [...Found, S];
 
-function table(
-  name: string,
-  columns: string,
+const words = <S extends string>(s: S): Words<S> => s.trim().split(/[\s,]+/) as Words<S>;
+
+/** A synced table's descriptor with its name and columns known to the type checker. */
+export interface SyncTableOf<N extends string, C extends readonly string[]> extends SyncTable {
+  readonly name: N;
+  readonly columns: C;
+}
+
+function table<N extends string, C extends string>(
+  name: N,
+  columns: C,
   serverOwned = '',
   children: Record<string, string> = {},
-): SyncTable {
+): SyncTableOf<N, readonly ['id', 'workspace_id', ...Words<C>]> {
+  const all = ['id', 'workspace_id', ...words(columns)] as ['id', 'workspace_id', ...Words<C>];
   return Object.freeze({
     name,
-    columns: Object.freeze(['id', 'workspace_id', ...words(columns)]),
+    columns: Object.freeze(all) as readonly ['id', 'workspace_id', ...Words<C>],
     children: Object.freeze(children),
-    serverOwned: Object.freeze(serverOwned ? words(serverOwned) : []),
+    serverOwned: Object.freeze(serverOwned ? (words(serverOwned) as string[]) : []),
   });
 }
 
-/** The nine synced tables in sync order (push, pull and wipe all follow it). */
-export const syncTables: readonly SyncTable[] = Object.freeze([
+const describedTables = Object.freeze([
   table(
     'ph_suppliers',
     'name, phone, address, notes, balance, created_at, updated_at, deleted_at, contact_name, city, area, latitude, longitude, delivery, linked_workspace_id, kind, payment_terms',
@@ -76,23 +89,35 @@ export const syncTables: readonly SyncTable[] = Object.freeze([
     'ph_expenses',
     'category, amount, spent_on, note, user_id, created_at, updated_at, deleted_at, method, currency, rate, amount_foreign, payee, reference, attachment_path',
   ),
-]);
+] as const);
 
-/** Line tables: they belong to a parent row and travel with it. */
-export const lineTableColumns: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  ph_sale_lines: Object.freeze(words('id, sale_id, item_id, unit, qty, qty_units, returned_units, unit_price, total, cost')),
-  ph_purchase_lines: Object.freeze(
-    words('id, purchase_id, item_id, batch_id, batch_no, expires_on, packs, bonus_packs, pack_cost, total'),
-  ),
-});
+/** The nine synced tables in sync order (push, pull and wipe all follow it). */
+export const syncTables: readonly SyncTable[] = describedTables;
 
-export const numericColumns: ReadonlySet<string> = new Set(
-  words(
-    'balance, latitude, longitude, delivery, credit_limit, pack_units, strip_units, sell_price, cost_price, min_stock, rx_only, is_active, stock_units, is_listed, public_price, offer_buy, offer_get, min_order, unit_cost, qty_units, rate, total, discount, paid, total_foreign, number, subtotal, cost, returned, paid_foreign, cost_second, amount, amount_foreign, price, qty, returned_units, unit_price, packs, bonus_packs, pack_cost',
-  ),
+/** Each synced table's descriptor with its literal name and columns, for the row types (rows.ts). */
+export type DescribedTable = (typeof describedTables)[number];
+
+const saleLineColumns = Object.freeze(words('id, sale_id, item_id, unit, qty, qty_units, returned_units, unit_price, total, cost'));
+const purchaseLineColumns = Object.freeze(
+  words('id, purchase_id, item_id, batch_id, batch_no, expires_on, packs, bonus_packs, pack_cost, total'),
 );
 
-const byName = new Map(syncTables.map((t) => [t.name, t]));
+/** Line tables: they belong to a parent row and travel with it. */
+export const lineTableColumns: Readonly<Record<string, readonly string[]>> & {
+  readonly ph_sale_lines: typeof saleLineColumns;
+  readonly ph_purchase_lines: typeof purchaseLineColumns;
+} = Object.freeze({ ph_sale_lines: saleLineColumns, ph_purchase_lines: purchaseLineColumns });
+
+const NUMERIC_COLUMNS = words(
+  'balance, latitude, longitude, delivery, credit_limit, pack_units, strip_units, sell_price, cost_price, min_stock, rx_only, is_active, stock_units, is_listed, public_price, offer_buy, offer_get, min_order, unit_cost, qty_units, rate, total, discount, paid, total_foreign, number, subtotal, cost, returned, paid_foreign, cost_second, amount, amount_foreign, price, qty, returned_units, unit_price, packs, bonus_packs, pack_cost',
+);
+
+/** A column with NUMERIC affinity: it reads back as a number. */
+export type NumericColumn = (typeof NUMERIC_COLUMNS)[number];
+
+export const numericColumns: ReadonlySet<string> = new Set<string>(NUMERIC_COLUMNS);
+
+const byName = new Map<string, SyncTable>(syncTables.map((t) => [t.name, t]));
 
 export function syncTableByName(name: string): SyncTable | undefined {
   return byName.get(name);

@@ -44,7 +44,7 @@ describe('restoreSession', () => {
   test('a linked device starts locked with its saved session', async () => {
     await s.store.setJson('link', { server: 'https://ph.example', token: 'tok', device_id: '7' });
     await s.store.setJson('workspace', { id: '12', name: 'صيدلية الشفاء', currency: 'USD' });
-    await s.store.setJson('members', { list: [{ id: 3, name: 'سارة', role: 'owner' }, 'junk'] });
+    await s.store.setKv('members', JSON.stringify({ list: [{ id: 3, name: 'سارة', role: 'owner' }, 'junk'] }));
     await s.store.setJson('account', { rate: 15000 });
     await s.store.setJson('sync_log', { list: [{ type: 'error', text: 'x' }] });
     await s.store.setKv('last_sync', '2024-05-10T12:00:00.000');
@@ -80,7 +80,7 @@ describe('restoreSession', () => {
   test('absent or broken session values give the defaults', async () => {
     await s.store.setJson('link', { server: 's' });
     await s.store.setKv('workspace', '{broken');
-    await s.store.setJson('members', { list: 'nope' });
+    await s.store.setKv('members', JSON.stringify({ list: 'nope' }));
     const app = await restored(s.store);
     expect(app.stage).toBe(Stage.locked);
     expect(app.workspace).toEqual({});

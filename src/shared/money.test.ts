@@ -67,5 +67,9 @@ describe('currencies', () => {
   ])('roundMoney in %p of %p is %p', (code, x, expected) => {
     setMainCurrencyCode(code);
     expect(roundMoney(x)).toBe(expected);
+    // The same rounding when the currency is named, whatever the main one is.
+    setMainCurrencyCode(code === 'SYP' ? 'USD' : 'SYP');
+    expect(roundMoney(x, code)).toBe(expected);
+    expect(currencyDecimals(code)).toBe(code === 'SYP' ? 0 : 2);
   });
 });

@@ -30,8 +30,9 @@ export function decimalsOf(code: string): number {
   return ZERO_DECIMAL.has(code) ? 0 : 2;
 }
 
-export function currencyDecimals(): number {
-  return decimalsOf(mainCode);
+/** The decimals of the given currency, or of the main one. */
+export function currencyDecimals(currency: string = mainCode): number {
+  return decimalsOf(currency);
 }
 
 export function currencySymbol(code: string = mainCode): string {
@@ -60,9 +61,10 @@ export function formatMoney(amount: unknown, showSymbol = true, currency?: strin
   return showSymbol ? `${text} ${currencySymbol(currency ?? mainCode)}` : text;
 }
 
-export function roundMoney(x: number): number {
-  const p = 10 ** currencyDecimals();
-  const r = (Math.sign(x) * scaledMagnitude(x, currencyDecimals())) / p;
+/** An amount rounded to the decimals of the given currency (the main one unless given), half away from zero. */
+export function roundMoney(x: number, currency: string = mainCode): number {
+  const d = currencyDecimals(currency);
+  const r = (Math.sign(x) * scaledMagnitude(x, d)) / 10 ** d;
   return r === 0 ? 0 : r;
 }
 

@@ -1,5 +1,3 @@
-import { asMap, type Row } from '../../shared/values';
-
 export const syncTableLabels: Readonly<Record<string, string>> = Object.freeze({
   ph_suppliers: 'الموردون',
   ph_customers: 'الزبائن',
@@ -14,26 +12,4 @@ export const syncTableLabels: Readonly<Record<string, string>> = Object.freeze({
 
 export function labelOfTable(table: string): string {
   return Object.prototype.hasOwnProperty.call(syncTableLabels, table) ? syncTableLabels[table] : table;
-}
-
-/** SQLite takes a bounded number of parameters per statement; long IN lists go in chunks. */
-export const IN_CHUNK = 500;
-
-export function chunks<T>(items: readonly T[], size = IN_CHUNK): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-export const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
-
-/** An answer's list of objects, or [] when absent; anything else is a broken answer (named by `answer`). */
-export function objectList(value: unknown, answer: string, what: string): Row[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(`${answer}: "${what}" is not a list`);
-  return value.map((entry) => {
-    const map = asMap(entry);
-    if (!map) throw new Error(`${answer}: "${what}" holds something that is not an object`);
-    return map;
-  });
 }

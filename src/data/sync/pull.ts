@@ -4,7 +4,8 @@ import { asMap, str, type Row } from '../../shared/values';
 import type { ApiClient } from '../apiClient';
 import type { LocalStore, Tx } from '../localStore';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
-import { chunks, labelOfTable, objectList, placeholders } from './labels';
+import { chunks, objectList, placeholders } from '../sql';
+import { labelOfTable } from './labels';
 
 /** Values from the server as SQLite keeps them: booleans 1/0, objects and lists as JSON text. */
 export function fromServer(value: unknown): SqlArg {

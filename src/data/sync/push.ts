@@ -3,7 +3,8 @@ import { str, type Row } from '../../shared/values';
 import type { ApiClient } from '../apiClient';
 import type { LocalStore } from '../localStore';
 import { syncTables } from '../tables';
-import { chunks, labelOfTable, objectList, placeholders } from './labels';
+import { chunks, objectList, placeholders } from '../sql';
+import { labelOfTable } from './labels';
 
 /** Rows per table per request; a fuller table is sent over further passes of the round. */
 export const PUSH_BATCH = 400;
