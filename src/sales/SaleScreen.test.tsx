@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderInKit, resetOverlays } from '../shared/ui/testKit';
+import { deferred, renderInKit, resetOverlays } from '../shared/ui/testKit';
 import { itemWithBatches } from '../test/batchFixture';
 import { counterApp, setRole } from '../test/counterApp';
 import { SaleScreen } from './SaleScreen';
@@ -52,10 +52,15 @@ describe('the sale screen and its checkout', () => {
   test('a double tap on the button and the keyboard\u2019s done key save one sale', async () => {
     await cartOf([['Panadol', 5, 1000]]);
     await openCheckout();
+    // The database is held by another write, so the first save is still waiting when the others come.
+    const gate = deferred<void>();
+    const holding = f.store.transaction(() => gate.promise);
+    await fireEvent.press(screen.getByTestId('checkout-complete'));
+    await fireEvent.press(screen.getByTestId('checkout-complete'));
+    await fireEvent(screen.getByTestId('checkout-paid'), 'submitEditing');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('checkout-complete'));
-      fireEvent.press(screen.getByTestId('checkout-complete'));
-      fireEvent(screen.getByTestId('checkout-paid'), 'submitEditing');
+      gate.resolve();
+      await holding;
     });
     await waitFor(() => expect(screen.queryByTestId('checkout')).toBeNull());
     expect(await salesCount()).toBe(1);
