@@ -54,7 +54,7 @@ class ScreenView implements CounterView {
   chooseAlternative = async (item: Row, alternatives: Row[]) =>
     (await showAppBottomSheet<Row>((sheet) => <AlternativesSheet item={item} alternatives={alternatives} onChoose={(row) => sheet.close(row)} />)) ?? null;
   addStock = (item: Row, isNew: boolean) => addStockFor(this.ds, item, isNew);
-  findOrAddByBarcode = (code: string) => findOrAddByBarcode(this.ds, code);
+  findOrAddByBarcode = (code: string, stillShown: () => boolean) => findOrAddByBarcode(this.ds, code, stillShown);
   searchDrugGuide = (text: string, limit: number) => searchGuide(this.ds, text, limit);
   addItemFromGuide = (entry: Row) => itemFromGuide(this.ds, entry);
 }

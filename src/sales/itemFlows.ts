@@ -4,12 +4,13 @@
  */
 import type { DataService } from '../session/dataService';
 import { addItemFromGuide, searchDrugGuide } from '../items/drugGuide';
-import { findItemByBarcode } from '../items/search';
+import { findOrAddItemByBarcode } from '../items/ItemEditorSheet';
 import type { Row } from '../shared/values';
 import { showAddStockSheet } from '../stock/StockSheets';
 
-export async function findOrAddByBarcode(ds: DataService, code: string): Promise<{ created: boolean; item: Row | null }> {
-  return { created: false, item: await findItemByBarcode(ds, code) };
+/** The item with a code, or for a member with the items right the editor opened on it while the page is shown. */
+export function findOrAddByBarcode(ds: DataService, code: string, stillShown: () => boolean): Promise<{ created: boolean; item: Row | null }> {
+  return findOrAddItemByBarcode(ds, code, { stillShown });
 }
 
 export const searchGuide = searchDrugGuide;

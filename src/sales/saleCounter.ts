@@ -28,8 +28,8 @@ export interface CounterView {
   chooseAlternative(item: Row, alternatives: Row[]): Promise<Row | null>;
   /** The stock-entry sheet for an item (isNew: just made from the guide); done when it closes. */
   addStock(item: Row, isNew: boolean): Promise<void>;
-  /** Resolves an unknown code: the item found or made, and whether it was made now. */
-  findOrAddByBarcode(code: string): Promise<{ created: boolean; item: Row | null }>;
+  /** Resolves a code: the item found or made (while `stillShown` holds), and whether it was made now. */
+  findOrAddByBarcode(code: string, stillShown: () => boolean): Promise<{ created: boolean; item: Row | null }>;
   /** Drug-guide entries for the text that are not items yet. */
   searchDrugGuide(text: string, limit: number): Promise<Row[]>;
   /** Makes a guide entry an item; gives its row. */
@@ -162,7 +162,7 @@ export class SaleCounter extends ChangeNotifier {
     if (!this.view.isShown()) return;
     if (!found && barcodeLike && this.itemResults.length === 0) {
       this.view.playBeep();
-      const { item } = await this.view.findOrAddByBarcode(t);
+      const { item } = await this.view.findOrAddByBarcode(t, () => this.view.isShown());
       if (!item) {
         if (this.view.isShown() && !this.ds.app.can('items')) {
           this.view.playError();
@@ -274,7 +274,7 @@ export class SaleCounter extends ChangeNotifier {
   /** Each code read while selling by camera, answered for the scanner's card. */
   async handleCameraScan(code: string, scannerShown: () => boolean): Promise<ScanResult> {
     const canItems = this.ds.app.can('items');
-    const { created, item: found } = await this.view.findOrAddByBarcode(code);
+    const { created, item: found } = await this.view.findOrAddByBarcode(code, scannerShown);
     if (!found) {
       return { ok: false, notice: canItems, title: canItems ? 'لم يُضف الصنف' : 'باركود غير مسجل — يضيفه الصيدلي المسؤول', detail: code };
     }
