@@ -23,7 +23,7 @@ export async function showContactEditor(ds: DataService, suppliers: boolean, exi
     title: existing ? `تعديل ${str(existing.name)}` : book.newTitle,
     fields: [
       <Field key="name" label="الاسم" controller={name} autofocus testID="contact-name" />,
-      <Field key="phone" label="الهاتف" controller={phone} numeric testID="contact-phone" />,
+      <Field key="phone" label="الهاتف" controller={phone} keyboard="phone" testID="contact-phone" />,
       ...(withCeiling ? [<Field key="ceiling" label="سقف الدين (اختياري)" controller={ceiling} numeric testID="contact-ceiling" />] : []),
       <Field key="notes" label="ملاحظات" controller={notes} testID="contact-notes" />,
     ],

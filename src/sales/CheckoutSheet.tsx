@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { pickCustomer } from '../contacts/pickCustomer';
 import { currencySymbol, formatMoney } from '../shared/money';
-import { formatDecimal } from '../shared/numberFormat';
+import { formatCount } from '../items/units';
 import { appTextStyle } from '../shared/textStyle';
 import { PrimaryButton } from '../shared/ui/Buttons';
 import { CurrencyChooser } from '../shared/ui/CurrencyChooser';
@@ -106,7 +106,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
           </Text>
           {a.isForeign ? (
             <Text style={appTextStyle(12.5, kit.grey)} testID="checkout-net">
-              {formatMoney(a.netTotal)} · السعر {formatDecimal(rate)}
+              {formatMoney(a.netTotal)} · السعر {formatCount(rate)}
             </Text>
           ) : null}
         </View>
