@@ -8,5 +8,6 @@ module.exports = {
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'json'],
   transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
   testTimeout: 60000,
-  maxWorkers: 2,
+  // One file at a time: the suites that sync share the one server port the web build was made for.
+  maxWorkers: 1,
 };
