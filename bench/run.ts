@@ -3,6 +3,7 @@
  * printed as a table or (with --json) one JSON object per line.
  */
 import type { BenchResult, Report } from './types';
+import { runItemSearchBenches } from './itemSearchBench';
 import { runStoreBenches } from './storeBench';
 
 const json = process.argv.includes('--json');
@@ -32,7 +33,7 @@ const report: Report = (r) => {
 type Suite = (report: Report) => Promise<void>;
 
 async function loadSuites(): Promise<Suite[]> {
-  const suites: Suite[] = [runStoreBenches];
+  const suites: Suite[] = [runStoreBenches, runItemSearchBenches];
   for (const extra of ['../server/bench/serverBench', './syncBench', './saleBench']) {
     try {
       const mod = (await import(extra)) as Record<string, unknown>;

@@ -22,8 +22,6 @@ async function stopPharmacyServer(): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-e2e-'));
-  await startPharmacyServer();
   web = await serveBuiltApp();
   browser = await launchBrowser();
 });
@@ -31,9 +29,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await web?.close();
-  await stopPharmacyServer();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** Every case meets a server of its own: fresh demo data, the given published version. */
+function freshServerPerCase(publishedVersion = '1.4.0') {
+  beforeEach(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-e2e-'));
+    await startPharmacyServer(publishedVersion);
+  });
+  afterEach(async () => {
+    await stopPharmacyServer();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+}
 
 async function newDevice(width = 420): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width, height: 860 }, locale: 'ar' });
@@ -74,6 +82,8 @@ async function signIn(page: Page, email: string, password = PASSWORD) {
 }
 
 describe('linking, signing in and the shell in the browser', () => {
+  freshServerPerCase();
+
   test.each([
     [719, false],
     [720, true],
@@ -172,28 +182,37 @@ describe('linking, signing in and the shell in the browser', () => {
     await context.close();
   });
 
-  test('settings: the update card for a newer version only; unlink refused for an assistant', async () => {
+  test('settings: no update card for the version in use; unlink refused for an assistant', async () => {
     const { context, page } = await newDevice(900);
     await linkDevice(page, ASSISTANT);
     expect(await page.locator('[data-testid^="tab-"]').count()).toBe(4);
     await shellTab(page, 4);
+    // The page's update check has had its answer before the card is looked for.
+    const checked = page.waitForResponse((r) => r.url().includes('/apk/vantrel-pharmacy.json'));
     await page.getByTestId('more-الإعدادات والمزامنة').click();
     await page.getByTestId('settings-screen').waitFor();
-    await page.waitForTimeout(500);
+    await checked;
+    await page.getByTestId('sync-state').waitFor();
     expect(await page.getByTestId('update-card').count()).toBe(0);
     await page.getByTestId('unlink').click();
     await page.getByText('فك ربط الجوال للصيدلي المسؤول.').waitFor();
     expect(await stage(page)).toBe('ready');
     await page.getByTestId('page-back').click();
+    await context.close();
+  });
+});
 
-    await stopPharmacyServer();
-    await startPharmacyServer('1.5.0');
+describe('settings with a newer version published', () => {
+  freshServerPerCase('1.5.0');
+
+  test('the update card names it', async () => {
+    const { context, page } = await newDevice(900);
+    await linkDevice(page, ASSISTANT);
+    await shellTab(page, 4);
     await page.getByTestId('more-الإعدادات والمزامنة').click();
     await page.getByTestId('update-card').waitFor({ timeout: 15000 });
     expect(await page.getByTestId('update-card').textContent()).toContain('نسخة جديدة 1.5.0 متاحة');
     await screenshot(page, 'settings');
     await context.close();
-    await stopPharmacyServer();
-    await startPharmacyServer();
   });
 });

@@ -8,6 +8,7 @@ module.exports = {
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'json'],
   transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
   testTimeout: 60000,
-  // One file at a time: the suites that sync share the one server port the web build was made for.
+  // The web build knows one server address, so files that start the reference
+  // server on it must not run at the same time.
   maxWorkers: 1,
 };

@@ -51,9 +51,13 @@ describe('the barcode scanner in the browser', () => {
 
     beforeAll(async () => {
       context = await browser.newContext({ viewport: { width: 400, height: 820 }, locale: 'ar' });
-      ({ page, errors } = await openScanner(context));
     });
     afterAll(() => context?.close());
+    // Each case opens its own page: a fresh scanner with nothing read yet.
+    beforeEach(async () => {
+      ({ page, errors } = await openScanner(context));
+    });
+    afterEach(() => page?.close());
 
     test('offers typing only, with the header right to left', async () => {
       await page.getByTestId('scanner-no-camera').waitFor();
@@ -150,16 +154,29 @@ describe('the barcode scanner in the browser', () => {
         };
         Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: fakeCamera }, configurable: true });
       `);
-      ({ page, errors } = await openScanner(context));
     });
     afterAll(() => context?.close());
 
-    test('a code held in front of the camera for 3 s is added once', async () => {
+    // Each case opens its own page: a fresh scanner with nothing read yet.
+    beforeEach(async () => {
+      ({ page, errors } = await openScanner(context));
       await page.getByTestId('camera-video').waitFor();
+    });
+    afterEach(() => page?.close());
+
+    /** Waits until the reader has looked at the frame `frames` more times and at least `ms` have passed. */
+    async function keepLooking(frames: number, ms = 0) {
+      const looks = await inPage<number>(page, 'window.__looks');
+      const since = await inPage<number>(page, 'performance.now()');
+      await page.waitForFunction(`window.__looks >= ${looks + frames} && performance.now() >= ${since + ms}`, undefined, { timeout: 15000 });
+    }
+
+    test('a code held in front of the camera for 3 s is added once', async () => {
       await page.waitForFunction('window.__looks > 3');
       await inPage(page, `window.__inView = '6221034567890'`);
       await page.getByTestId('scan-result-ok').waitFor();
-      await page.waitForTimeout(3000);
+      // Held in view, read again and again, well past the repeat window.
+      await keepLooking(8, 3000);
       await inPage(page, `window.__inView = null`);
       expect(await page.getByTestId('scan-result-amount').textContent()).toBe('×1');
       expect(await status(page)).toBe('قُرئ 1');
@@ -167,11 +184,16 @@ describe('the barcode scanner in the browser', () => {
     });
 
     test('a code outside the window is not read; taken away and back, it is added again', async () => {
-      await inPage(page, `window.__inViewAt = 0.95; window.__inView = '6291100180123'`);
-      await page.waitForTimeout(1000);
+      await inPage(page, `window.__inView = '6221034567890'`);
+      await page.getByTestId('scan-result-ok').waitFor();
       expect(await status(page)).toBe('قُرئ 1');
+      // Outside the window: seen by the reader frame after frame, never taken.
+      await inPage(page, `window.__inViewAt = 0.95; window.__inView = '6291100180123'`);
+      await keepLooking(6);
+      expect(await status(page)).toBe('قُرئ 1');
+      // Away for longer than the repeat window (1.5 s), then back.
       await inPage(page, `window.__inViewAt = 0.45; window.__inView = null`);
-      await page.waitForTimeout(1700);
+      await keepLooking(4, 1700);
       await inPage(page, `window.__inView = '6221034567890'`);
       await page.waitForFunction(`document.querySelector('[data-testid="scan-result-amount"]').textContent === '×2'`);
       await inPage(page, `window.__inView = null`);

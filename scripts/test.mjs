@@ -1,9 +1,24 @@
 // `npm test`: every check, in order, stopping at the first that fails.
+import net from 'node:net';
 import { ensureChromium, ensureDependencies, exportWeb, fail, log, run } from './lib.mjs';
+
+/** A port that is free now, so runs side by side on one machine do not meet on one address. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
 
 ensureDependencies();
 const chromium = ensureChromium();
-const E2E_SERVER_PORT = process.env.PHARMACY_E2E_SERVER_PORT ?? '18787';
+// The browser tests' reference server: compiled into the web build, so chosen before it.
+const E2E_SERVER_PORT = process.env.PHARMACY_E2E_SERVER_PORT || (await freePort());
+log(`Browser tests' server port: ${E2E_SERVER_PORT}`);
 
 const steps = [
   ['Type check (tsc --noEmit)', () => run('npx', ['tsc', '--noEmit'])],

@@ -33,6 +33,7 @@ describe('schema', () => {
       [
         'ix_ph_items__barcode_',
         'ix_ph_items__name_',
+        'ix_ph_items__drug_id_',
         'ix_ph_batches__item_id_',
         'ix_ph_sales__sold_at_',
         'ix_ph_sales__customer_id_',
@@ -159,7 +160,9 @@ describe('rows', () => {
 
   test('an existing id is a failure, nothing is replaced', async () => {
     await s.store.insertRow('ph_customers', { id: 'c', name: 'first' });
-    await expect(s.store.insertRow('ph_customers', { id: 'c', name: 'second' })).rejects.toThrow(/UNIQUE/);
+    // SQLite's own errors are matched by their message: the driver's error class belongs to the
+    // realm of the first test file that loaded it in this worker, so toThrow may not see an Error.
+    await expect(s.store.insertRow('ph_customers', { id: 'c', name: 'second' })).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
     expect((await s.store.getRowById('ph_customers', 'c'))?.name).toBe('first');
   });
 
@@ -313,7 +316,7 @@ describe('notifications and transactions', () => {
     await s.store.insertRow('ph_sales', { number: 1 });
     const heard = jest.fn();
     s.store.addListener(heard);
-    await expect(s.store.wipeLocalData()).rejects.toThrow('disk trouble');
+    await expect(s.store.wipeLocalData()).rejects.toMatchObject({ message: 'disk trouble' });
     expect(heard).not.toHaveBeenCalled();
     expect(await s.store.queryScalar('SELECT COUNT(*) FROM ph_customers')).toBe(1);
     expect(await s.store.getKv('link')).toBe('{"server":"x"}');

@@ -26,6 +26,8 @@ function assertKnownTable(table: string): void {
 const NAMED_INDEXES = [
   'ph_items (barcode)',
   'ph_items (name)',
+  // The guide search leaves out entries an item was made from.
+  'ph_items (drug_id)',
   'ph_batches (item_id)',
   'ph_sales (sold_at)',
   'ph_sales (customer_id)',

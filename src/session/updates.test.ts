@@ -67,9 +67,13 @@ describe('sales contact', () => {
     );
     expect(await app.store.getKv('sales_wa:' + server.url)).toBe('963944123456');
     server.on('contact', () => ({ body: { whatsapp: '1234567' } }));
+    const refresh = jest.spyOn(app, 'fetchSalesNumber');
     const second = await app.salesChatLink(server.url, 'x');
     expect(second).toBe('https://wa.me/963944123456?text=x');
-    await new Promise((r) => setTimeout(r, 50));
+    // The refresh in the background has run to its end (and found no usable number).
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await expect(refresh.mock.results[0].value).resolves.toBeNull();
+    refresh.mockRestore();
     // Seven digits are ignored and leave the cached number in place.
     expect(await app.store.getKv('sales_wa:' + server.url)).toBe('963944123456');
     expect(server.requestsTo('contact')).toHaveLength(2);

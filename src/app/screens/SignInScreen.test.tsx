@@ -1,4 +1,5 @@
-import { cleanup as unmountAll, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup as unmountAll, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import type { AppController } from '../../session/appController';
 import { Stage } from '../../session/identity';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
@@ -21,13 +22,21 @@ afterEach(async () => {
   await close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Renders the screen and waits until its opening load (last e-mail, then its remembered password) has finished. */
+async function opened(ui: ReactElement) {
+  const read = jest.spyOn(app.passwords, 'read');
+  await renderInKit(ui);
+  await waitFor(() => expect(read).toHaveBeenCalled());
+  await act(async () => {
+    await read.mock.results[0].value;
+  });
+  read.mockRestore();
+}
 
 describe('SignInScreen', () => {
   test('a remembered password is filled in and cannot be revealed until a new one is typed', async () => {
     await app.passwords.save('Sara@x.sy', 'kept-secret');
-    await renderInKit(<SignInScreen app={app} />);
-    await settle();
+    await opened(<SignInScreen app={app} />);
     const input = screen.getByTestId('password');
     expect(input.props.value).toBe('kept-secret');
     expect(input.props.secureTextEntry).toBe(true);
@@ -40,24 +49,20 @@ describe('SignInScreen', () => {
 
   test('a failure that is not a server answer is shown with the unexpected-error prefix', async () => {
     jest.spyOn(app, 'signIn').mockRejectedValue(new Error('Unexpected token < in JSON'));
-    await renderInKit(<SignInScreen app={app} />);
-    await settle();
+    await opened(<SignInScreen app={app} />);
     await fireEvent.changeText(screen.getByTestId('password'), 'x');
     await fireEvent.press(screen.getByTestId('sign-in'));
-    await settle();
-    expect(screen.getByTestId('sign-in-error')).toHaveTextContent('حدث خطأ غير متوقع: Unexpected token < in JSON', { exact: false });
+    expect(await screen.findByTestId('sign-in-error')).toHaveTextContent('حدث خطأ غير متوقع: Unexpected token < in JSON', { exact: false });
   });
 
   test('the message of a forced lock is shown once and no remembered password is filled in', async () => {
     await app.passwords.save('Sara@x.sy', 'kept-secret');
     app.lockMessage = 'أُوقف دخولك إلى صيدلية الشفاء. راجع الصيدلي المسؤول.';
-    await renderInKit(<SignInScreen app={app} />);
-    await settle();
+    await opened(<SignInScreen app={app} />);
     expect(screen.getByTestId('sign-in-error')).toHaveTextContent(app.lockMessage ?? 'أُوقف دخولك إلى صيدلية الشفاء. راجع الصيدلي المسؤول.', { exact: false });
     expect(screen.getByTestId('password').props.value).toBe('');
     await unmountAll();
-    await renderInKit(<SignInScreen app={app} />);
-    await settle();
+    await opened(<SignInScreen app={app} />);
     expect(screen.queryByTestId('sign-in-error')).toBeNull();
     expect(app.stage).toBe(Stage.locked);
   });
@@ -68,8 +73,7 @@ describe('SignInScreen', () => {
   ])('a device linked to %s names its country', async (server, text) => {
     await app.store.setJson('link', { server, token: 't', device_id: '1' });
     await app.restoreSession();
-    await renderInKit(<SignInScreen app={app} />);
-    await settle();
+    await opened(<SignInScreen app={app} />);
     expect(screen.getByTestId('sign-in-screen')).toHaveTextContent(text, { exact: false });
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PendingChangesError, type AppController } from '../../session/appController';
 import { renderInKit, resetOverlays } from '../../shared/ui/testKit';
 import { freshApp } from '../../test/linkedApp';
@@ -16,14 +16,11 @@ afterEach(async () => {
   await close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 async function typeAndLink() {
   await renderInKit(<WelcomeScreen app={app} />);
   await fireEvent.changeText(screen.getByTestId('email'), 'owner@x.sy');
   await fireEvent.changeText(screen.getByTestId('password'), 'pw');
   await fireEvent.press(screen.getByTestId('link-device'));
-  await settle();
 }
 
 describe('WelcomeScreen', () => {
@@ -39,9 +36,11 @@ describe('WelcomeScreen', () => {
       .mockResolvedValueOnce(null);
     const download = jest.spyOn(app, 'prepareInitialData').mockResolvedValue(undefined);
     await typeAndLink();
-    expect(screen.getByText('على هذا الجهاز 2 تغيير لم يُرسل بعد', { exact: false })).toBeTruthy();
+    expect(await screen.findByText('على هذا الجهاز 2 تغيير لم يُرسل بعد', { exact: false })).toBeTruthy();
     await fireEvent.press(screen.getByText(confirm ? 'امسح واربط' : 'إلغاء'));
-    await settle();
+    // The run has ended: the download was asked for, or the button's spinner is gone.
+    if (confirm) await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(screen.queryByTestId('link-device-busy')).toBeNull());
     expect(pair).toHaveBeenCalledTimes(calls);
     if (confirm) {
       expect(pair.mock.calls[1][4]).toEqual({ confirmLoss: true });
@@ -55,7 +54,7 @@ describe('WelcomeScreen', () => {
   test('a failure that is not a server answer is shown with the unexpected-error prefix, the form kept', async () => {
     jest.spyOn(app, 'pairDevice').mockRejectedValue(new TypeError('boom'));
     await typeAndLink();
-    expect(screen.getByText('حدث خطأ غير متوقع: boom', { exact: false })).toBeTruthy();
+    expect(await screen.findByText('حدث خطأ غير متوقع: boom', { exact: false })).toBeTruthy();
     expect(screen.getByTestId('email').props.value).toBe('owner@x.sy');
   });
 
