@@ -71,7 +71,7 @@ describe('the screen kit in the browser', () => {
       `(() => {
         const colour = (id) => getComputedStyle(document.querySelector('[data-testid="' + id + '"]')).color;
         return {
-          checked: [...document.querySelectorAll('[aria-checked="true"]')].map((e) => e.getAttribute('data-testid')),
+          checked: [...document.querySelector('[data-testid="card-invoice"]').querySelectorAll('[aria-checked="true"]')].map((e) => e.getAttribute('data-testid')),
           cardIcon: colour('methods-card-icon-credit-card'),
           cashIcon: colour('methods-cash-icon-payments'),
         };

@@ -3,6 +3,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppController } from '../../session/appController';
 import { exposeKitForTests, galleryPage } from '../../platform/testHook';
+import { ExtendedFab } from '../../shared/ui/Buttons';
+import { ChoiceChips, SegmentedSelector } from '../../shared/ui/ChoiceChips';
+import { DateField } from '../../shared/ui/DateField';
+import { ListRow } from '../../shared/ui/ListRow';
+import { SearchField } from '../../shared/ui/SearchField';
+import { SwipeToRemoveRow } from '../../shared/ui/SwipeToRemoveRow';
 import { currencySymbol, formatMoney } from '../../shared/money';
 import { ScannerGallery } from './ScannerGallery';
 import { SoundCues } from '../../shared/sound/soundCues';
@@ -80,6 +86,18 @@ function openPaymentForm() {
 }
 
 /** The gallery for the browser tests: "?e2e&gallery=scanner" shows the scanner, otherwise the screen kit. */
+const periods = [
+  { value: 1, label: 'اليوم', id: 'day' },
+  { value: 7, label: 'الأسبوع', id: 'week' },
+  { value: 30, label: 'الشهر', id: 'month' },
+];
+
+const stockFilters = [
+  { value: 'all', label: 'الكل' },
+  { value: 'low', label: 'ناقص', icon: 'warning-amber' as const },
+  { value: 'expiring', label: 'قريب الانتهاء', icon: 'event' as const },
+];
+
 export default function KitGallery({ app }: { app: AppController }) {
   return galleryPage() === 'scanner' ? <ScannerGallery /> : <KitPage app={app} />;
 }
@@ -92,6 +110,11 @@ function KitPage({ app }: { app: AppController }) {
   const [method, setMethod] = useState('cash');
   const [currency, setCurrency] = useState('SYP');
   const [supplier, setSupplier] = useState<string | null>('s2');
+
+  const [search] = useState(() => new TextController());
+  const [period, setPeriod] = useState(1);
+  const [stockFilter, setStockFilter] = useState('all');
+  const [expiry, setExpiry] = useState<Date | null>(new Date(2027, 2, 31));
 
   useEffect(() => {
     exposeKitForTests({ showToast, confirmDialog, showAppBottomSheet, openPaymentForm, SoundCues });
@@ -127,6 +150,26 @@ function KitPage({ app }: { app: AppController }) {
                   <SupplierDropdown label="المورّد" value={supplier} items={suppliers} onChanged={setSupplier} />
                 </View>
               </SectionCard>
+
+              <SectionCard title="قوائم وبحث" testID="card-lists">
+                <View style={styles.stack}>
+                  <SearchField controller={search} hint="ابحث باسم الصنف أو الباركود" onScan={() => showToast('مسح الباركود')} testID="gallery-search" />
+                  <SegmentedSelector options={periods} selected={period} onChanged={setPeriod} testID="gallery-period" />
+                  <ChoiceChips options={stockFilters} selected={stockFilter} onChanged={setStockFilter} testID="gallery-filter" />
+                  <DateField label="تاريخ الانتهاء" value={expiry} onChanged={setExpiry} testID="gallery-expiry" />
+                </View>
+              </SectionCard>
+
+              <SectionCard padding={0} testID="card-rows">
+                <SwipeToRemoveRow onRemove={() => showToast('حُذف السطر')}>
+                  <ListRow title="Panadol Extra 24 Tablets" subtitle="12 علبة · ينتهي 2027/03" icon="medication" trailing={<PillBadge text="متوفر" color="#16A34A" />} onPress={() => showToast('فتح الصنف')} chevron testID="gallery-row" />
+                </SwipeToRemoveRow>
+                <ListRow title="أوغمنتين 1 غ أقراص" subtitle="نفد من المخزون" icon="medication" iconColor="#DC2626" />
+              </SectionCard>
+
+              <View style={styles.row}>
+                <ExtendedFab icon="add" label="بيع جديد" onPress={() => showToast('بيع جديد')} testID="gallery-fab" />
+              </View>
 
               <SectionCard title="مستودع الشفاء" trailing={<ContactButtons controller={contact} phone="0944 123 456" message={() => 'مرحباً، نود طلب أصناف.'} />}>
                 <View style={styles.stack}>
