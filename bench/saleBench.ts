@@ -226,15 +226,22 @@ async function typingBench(report: Report): Promise<void> {
   // The same statements raw: the item search, the valid stock of each hit, the guide.
   const db = new Database(a.file);
   const valid = db.prepare("SELECT COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND (expires_on IS NULL OR expires_on = '' OR expires_on >= ?)");
+  // Prepared once per text, as the store's driver keeps them.
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let st = prepared.get(sql);
+    if (!st) prepared.set(sql, (st = db.prepare(sql)));
+    return st;
+  };
   const rawTimes: number[] = [];
   for (let round = 0; round < 3; round++) {
     for (const text of prefixes) {
       const t = performance.now();
       const { clause, args } = itemSearchSql(text, 10);
-      const hits = db.prepare(clause).all(...(args as unknown[])) as Row[];
+      const hits = statement(clause).all(...(args as unknown[])) as Row[];
       for (const h of hits) valid.get(h.id, todayDate());
       const guide = drugGuideSql(text, 5);
-      if (guide) db.prepare(guide.clause).all(...(guide.args as unknown[]));
+      if (guide) statement(guide.clause).all(...(guide.args as unknown[]));
       rawTimes.push(performance.now() - t);
     }
   }

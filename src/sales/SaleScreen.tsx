@@ -28,6 +28,9 @@ import { addStockFor, findOrAddByBarcode, itemFromGuide, searchGuide } from './i
 import { SaleCounter, type CounterView } from './saleCounter';
 import { lineTotal } from './saleMoney';
 
+/** A name's own direction for its letters, kept at the start (right) of its line like the Arabic texts. */
+const nameStyle = (name: string) => ({ writingDirection: textDirectionOf(name), textAlign: 'right' as const });
+
 const nameLine = (item: Row) => [str(item.name), str(item.strength)].filter((s) => s !== '').join('  ');
 
 /** What the counter needs of the screen: toasts, sheets, sounds, the search input's focus. */
@@ -190,8 +193,8 @@ function SearchResults({ counter }: { counter: SaleCounter }) {
           <SectionCard key={str(item.id)} onTap={() => void counter.addToCart(item)} testID={`sale-result-${str(item.id)}`}>
             <View style={styles.row}>
               <View style={styles.flex}>
-                <Text style={[appTextStyle(15, kit.navy, 700), { writingDirection: textDirectionOf(str(item.name)) }]}>{nameLine(item)}</Text>
-                {sub !== '' ? <Text style={appTextStyle(12.5, kit.grey)}>{sub}</Text> : null}
+                <Text style={[appTextStyle(15, kit.navy, 700), nameStyle(str(item.name))]}>{nameLine(item)}</Text>
+                {sub !== '' ? <Text style={[appTextStyle(12.5, kit.grey), styles.start]}>{sub}</Text> : null}
                 <View style={styles.badge}>
                   <PillBadge text={units < 1 ? 'نفد' : stockText(item, units)} color={units < 1 ? '#DC2626' : '#16A34A'} testID="sale-result-stock" />
                 </View>
@@ -209,8 +212,8 @@ function SearchResults({ counter }: { counter: SaleCounter }) {
           <View style={styles.row}>
             <MaterialIcons name="menu-book" size={20} color={kit.muted} />
             <View style={styles.flex}>
-              <Text style={[appTextStyle(14.5, kit.grey, 600), { writingDirection: textDirectionOf(str(entry.name)) }]}>{nameLine(entry)}</Text>
-              <Text style={appTextStyle(12, kit.muted)}>{[str(entry.form_label), str(entry.manufacturer)].filter((s) => s !== '').join(' · ')}</Text>
+              <Text style={[appTextStyle(14.5, kit.grey, 600), nameStyle(str(entry.name))]}>{nameLine(entry)}</Text>
+              <Text style={[appTextStyle(12, kit.muted), styles.start]}>{[str(entry.form_label), str(entry.manufacturer)].filter((s) => s !== '').join(' · ')}</Text>
             </View>
             <PillBadge text="إضافة" color={kit.primary} />
           </View>
@@ -227,7 +230,7 @@ function CartLineCard({ line, counter, canPrice, onEditPrice }: { line: CartLine
     <SwipeToRemoveRow onRemove={() => counter.removeLine(line)} testID={`cart-swipe-${str(line.item.id)}-${line.unit}`}>
     <SectionCard testID={`cart-line-${str(line.item.id)}-${line.unit}`}>
       <View style={styles.row}>
-        <Text style={[appTextStyle(15, kit.navy, 700), styles.flex, { writingDirection: textDirectionOf(str(line.item.name)) }]}>{nameLine(line.item)}</Text>
+        <Text style={[appTextStyle(15, kit.navy, 700), styles.flex, nameStyle(str(line.item.name))]}>{nameLine(line.item)}</Text>
         <Text style={appTextStyle(15, kit.navy, 700)} testID="cart-line-total">
           {formatMoney(lineTotal(line))}
         </Text>
@@ -266,8 +269,8 @@ function AlternativesSheet({ item, alternatives, onChoose }: { item: Row; altern
       {alternatives.map((row) => (
         <Pressable key={str(row.id)} style={styles.altRow} onPress={() => onChoose(row)} testID={`alternative-${str(row.id)}`}>
           <View style={styles.flex}>
-            <Text style={[appTextStyle(14.5, kit.navy, 600), { writingDirection: textDirectionOf(str(row.name)) }]}>{`${str(row.name)} ${str(row.strength)}`.trim()}</Text>
-            <Text style={appTextStyle(12, kit.grey)}>{[str(row.manufacturer), stockText(row, toInt(row.stock_units))].filter((s) => s !== '').join(' · ')}</Text>
+            <Text style={[appTextStyle(14.5, kit.navy, 600), nameStyle(str(row.name))]}>{`${str(row.name)} ${str(row.strength)}`.trim()}</Text>
+            <Text style={[appTextStyle(12, kit.grey), styles.start]}>{[str(row.manufacturer), stockText(row, toInt(row.stock_units))].filter((s) => s !== '').join(' · ')}</Text>
           </View>
           <Text style={appTextStyle(14, kit.navy, 700)}>{formatMoney(row.sell_price)}</Text>
         </Pressable>
@@ -282,6 +285,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, justifyContent: 'space-between' },
   flex: { flex: 1 },
+  start: { writingDirection: 'rtl', textAlign: 'right' },
   badge: { flexDirection: 'row', marginTop: 6 },
   heading: { marginTop: 8 },
   units: { flexDirection: 'row', gap: 6, marginVertical: 8 },
