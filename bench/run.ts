@@ -50,6 +50,7 @@ type Suite = (report: Report) => Promise<void>;
 const SUITES: { name: string; load: () => Promise<Suite> }[] = [
   { name: 'store', load: async () => (await import('./storeBench')).runStoreBenches },
   { name: 'items', load: async () => (await import('./itemSearchBench')).runItemSearchBenches },
+  { name: 'sale', load: async () => (await import('./saleBench')).runSaleBenches },
   { name: 'sync', load: async () => (await import('./syncBench')).runSyncBenches },
   { name: 'server', load: async () => (await import('../server/bench/serverBench')).runServerBenches },
   { name: 'browser', load: async () => (await import('./browserBench')).runBrowserBenches },

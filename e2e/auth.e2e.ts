@@ -4,14 +4,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
 import { inPage, launchBrowser, screenshot, serveBuiltApp, watchErrors, type WebApp } from './browser';
+import { ASSISTANT, MANAGER, OWNER, PASSWORD, pharmacySettings } from './pharmacy';
 
-// The web build under test was made with this server address for the account
-// countries (scripts/test.mjs); the reference server is started on it here.
-const SERVER_PORT = Number(process.env.PHARMACY_E2E_SERVER_PORT ?? 18787);
-const OWNER = 'owner@e2e.pharmacy';
-const MANAGER = 'manager@e2e.pharmacy';
-const ASSISTANT = 'assistant@e2e.pharmacy';
-const PASSWORD = 'e2e-password-1';
 
 let dataDir: string;
 let server: RunningServer | null = null;
@@ -19,17 +13,7 @@ let web: WebApp;
 let browser: Browser;
 
 async function startPharmacyServer(publishedVersion = '1.4.0'): Promise<void> {
-  server = await startServer({
-    port: SERVER_PORT,
-    host: '127.0.0.1',
-    dataDir,
-    demoEmail: OWNER,
-    demoManagerEmail: MANAGER,
-    demoMemberEmail: ASSISTANT,
-    demoPassword: PASSWORD,
-    scrypt: { N: 1024, r: 8, p: 1 },
-    publishedVersion,
-  });
+  server = await startServer({ ...pharmacySettings(dataDir), publishedVersion });
 }
 
 async function stopPharmacyServer(): Promise<void> {

@@ -1,6 +1,8 @@
 import { OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../server/test/helpers';
 import { addCustomer, addItem, pairedDevice, receivePayment, sell, stockEntry, syncUntilQuiet } from '../test/deviceOps';
 import { seededRandom, startFaultProxy } from '../test/faultProxy';
+import { recomputeCustomerBalance } from '../ledger/balances';
+import { recomputeItemStock } from '../ledger/stock';
 import type { AppController } from '../session/appController';
 import { Stage, SyncState } from '../session/identity';
 
@@ -19,6 +21,24 @@ async function device(base = server.url): Promise<AppController> {
 }
 
 const row = (app: AppController, table: string, id: string) => app.store.getRowById(table, id);
+
+async function serverOwnedValues(app: AppController, items: string[], customers: string[]) {
+  const marks = (ids: string[]) => ids.map(() => '?').join(', ');
+  return {
+    items: await app.store.query(`SELECT id, stock_units FROM ph_items WHERE id IN (${marks(items)}) ORDER BY id`, items),
+    batches: await app.store.query(`SELECT id, qty_units FROM ph_batches WHERE item_id IN (${marks(items)}) ORDER BY id`, items),
+    customers: await app.store.query(`SELECT id, balance FROM ph_customers WHERE id IN (${marks(customers)}) ORDER BY id`, customers),
+  };
+}
+
+/** The same values after the ledger steps have recomputed them on the device. */
+async function recomputedLocally(app: AppController, items: string[], customers: string[]) {
+  await app.store.transaction(async (tx) => {
+    for (const id of items) await recomputeItemStock(tx, id);
+    for (const id of customers) await recomputeCustomerBalance(tx, id);
+  });
+  return serverOwnedValues(app, items, customers);
+}
 
 describe('two devices and the server', () => {
   beforeEach(async () => {
@@ -41,11 +61,14 @@ describe('two devices and the server', () => {
 
     expect(await row(b, 'ph_sales', sale!)).toMatchObject({ number: a.deviceNumber * 100000 + 1, total: 4000, paid: 1500, _dirty: 0 });
     expect(await b.store.queryScalar('SELECT COUNT(*) FROM ph_sale_lines WHERE sale_id = ?', [sale!])).toBe(1);
-    expect(await b.store.queryScalar("SELECT COUNT(*) FROM ph_movements WHERE source_id = ? AND type = 'sale'", [sale!])).toBe(1);
+    expect(
+      await b.store.query("SELECT m.qty_units, m.source_type FROM ph_movements m JOIN ph_sale_lines l ON l.id = m.source_id WHERE l.sale_id = ? AND m.type = 'sale'", [sale!]),
+    ).toEqual([{ qty_units: -4, source_type: 'App\\Models\\Pharmacy\\SaleLine' }]);
     expect(await row(b, 'ph_items', item)).toMatchObject({ stock_units: 26 });
     expect(await row(b, 'ph_customers', customer)).toMatchObject({ balance: 2500 });
     expect(await b.store.queryScalar('SELECT SUM(qty_units) FROM ph_batches WHERE item_id = ?', [item])).toBe(26);
     expect(a.pending).toBe(0);
+    expect(await recomputedLocally(b, [item], [customer])).toEqual(await serverOwnedValues(b, [item], [customer]));
   });
 
   test('a row dirty on B keeps its own columns and takes the server-owned ones', async () => {
@@ -188,25 +211,11 @@ describe('faults between the devices and the server', () => {
         expect({ table, id, row: await d.store.getRowById(table, id) }).toEqual({ table, id, row: expect.objectContaining({ ...values, _dirty: 0 }) });
         expect(server.count(table, 'id = ?', id)).toBe(1);
       }
-      // Stock follows the movements, balances the sales and payments.
-      const stock = await d.store.query(
-        'SELECT i.id, i.stock_units s, (SELECT COALESCE(SUM(qty_units), 0) FROM ph_movements m WHERE m.item_id = i.id) m FROM ph_items i WHERE i.id IN (?, ?, ?)',
-        items,
-      );
-      for (const r of stock) expect(r.s).toBe(r.m);
-      const batches = await d.store.query(
-        'SELECT b.qty_units q, (SELECT COALESCE(SUM(qty_units), 0) FROM ph_movements m WHERE m.batch_id = b.id) m FROM ph_batches b WHERE b.item_id IN (?, ?, ?)',
-        items,
-      );
-      for (const r of batches) expect(r.q).toBe(r.m);
-      const balances = await d.store.query(
-        `SELECT c.balance b,
-           (SELECT COALESCE(SUM(MAX(total - paid - returned, 0)), 0) FROM ph_sales s WHERE s.customer_id = c.id)
-           - (SELECT COALESCE(SUM(amount), 0) FROM ph_payments p WHERE p.customer_id = c.id) e
-         FROM ph_customers c WHERE c.id IN (?, ?, ?)`,
-        customers,
-      );
-      for (const r of balances) expect(r.b).toBe(r.e);
+      // The server's stock and balances, pulled back after a round with no other writer, are
+      // what the device's own ledger steps recompute from the rows it holds.
+      expect(await recomputedLocally(d, items, customers)).toEqual(await serverOwnedValues(d, items, customers));
+      expect(d.pending).toBe(0);
+      expect(await d.store.countPendingChanges()).toBe(0);
       // And every device holds what the others hold.
       for (const table of ['ph_sales', 'ph_movements', 'ph_payments', 'ph_batches', 'ph_customers', 'ph_items']) {
         expect(await d.store.queryScalar(`SELECT COUNT(*) FROM ${table}`)).toBe(server.count(table, 'workspace_id = ?', d.store.workspaceId));

@@ -1,9 +1,12 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
+import { ContactsScreen } from '../contacts/ContactsScreen';
+import { SaleScreen } from '../sales/SaleScreen';
+import { BackButton } from '../shared/navigation/BackButton';
+import { StockEntryPage } from '../stock/StockEntryPage';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
-import { StockEntryPage } from '../stock/StockEntryPage';
 
 /**
  * Every page the shell can show, by key: the tabs' first pages, the More
@@ -39,13 +42,17 @@ export interface PageEntry {
 /** A titled page for an entry whose screen has not been built yet. */
 const placeholder = (title: string): PageEntry => ({ title, render: ({ pushed }) => <PlainPage title={title} pushed={pushed} /> });
 
+const contactsPage = ({ dataService, pushed }: PageContext, suppliers: boolean) => (
+  <ContactsScreen dataService={dataService} suppliers={suppliers} back={pushed ? <BackButton /> : undefined} />
+);
+
 export const pages: Readonly<Record<PageKey, PageEntry>> = {
   home: placeholder('الرئيسية'),
-  sale: placeholder('البيع'),
+  sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
   stock: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
   warehouses: placeholder('المستودعات'),
-  customers: placeholder('الزبائن والديون'),
-  suppliers: placeholder('الموردون'),
+  customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
+  suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
   purchaseInvoice: placeholder('استلام فاتورة شراء'),
   salesHistory: placeholder('سجل المبيعات والمرتجعات'),
   till: placeholder('الصندوق'),

@@ -11,19 +11,21 @@ export interface PrimaryButtonProps {
   onPress: () => void;
   disabled?: boolean;
   height?: number;
+  /** The fill; the primary blue unless given (the checkout's button is green). */
+  color?: string;
   testID: string;
   /** The spinner's test id; "<testID>-busy" unless given. */
   busyTestID?: string;
 }
 
 /** The filled button of a form; while busy it shows a spinner ("<testID>-busy") and takes no taps. */
-export function PrimaryButton({ label, busy, onPress, disabled = false, height = 48, testID, busyTestID = `${testID}-busy` }: PrimaryButtonProps) {
+export function PrimaryButton({ label, busy, onPress, disabled = false, height = 48, color, testID, busyTestID = `${testID}-busy` }: PrimaryButtonProps) {
   const off = busy || disabled;
   return (
     <Pressable
       onPress={onPress}
       disabled={off}
-      style={[styles.primary, { height }, off && styles.primaryOff]}
+      style={[styles.primary, { height }, color ? { backgroundColor: color } : null, off && styles.primaryOff]}
       role="button"
       accessibilityLabel={label}
       aria-disabled={off}

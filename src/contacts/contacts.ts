@@ -1,0 +1,123 @@
+/** The two books of contacts, customers and suppliers: lists, the editor's save and the reminder text. */
+import type { AppController } from '../session/appController';
+import type { LocalStore } from '../data/localStore';
+import { formatMoney } from '../shared/money';
+import { normaliseDigits, str, toDouble, type Row } from '../shared/values';
+
+export interface Book {
+  table: 'ph_customers' | 'ph_suppliers';
+  title: string;
+  addLabel: string;
+  emptyText: string;
+  newTitle: string;
+  /** The colour of a positive balance. */
+  owedColour: string;
+}
+
+export const CUSTOMERS: Book = {
+  table: 'ph_customers',
+  title: 'الزبائن والديون',
+  addLabel: 'زبون',
+  emptyText: 'لا زبائن',
+  newTitle: 'زبون جديد',
+  owedColour: '#B45309',
+};
+
+export const SUPPLIERS: Book = {
+  table: 'ph_suppliers',
+  title: 'الموردون',
+  addLabel: 'مورد',
+  emptyText: 'لا موردون',
+  newTitle: 'مورد جديد',
+  owedColour: '#DC2626',
+};
+
+export const bookOf = (suppliers: boolean): Book => (suppliers ? SUPPLIERS : CUSTOMERS);
+
+const like = (search: string) => `%${search}%`;
+
+/** A book's contacts, the largest balance first, equal balances by name; at most 300. */
+export function loadContacts(store: LocalStore, book: Book, search: string): Promise<Row[]> {
+  return store.query(
+    `SELECT * FROM ${book.table} WHERE deleted_at IS NULL AND (name LIKE ? OR phone LIKE ?) ORDER BY balance DESC, name LIMIT 300`,
+    [like(search), like(search)],
+  );
+}
+
+/** The customer picker's results, by name; at most 80. */
+export function queryPickerCustomers(store: LocalStore, search: string): Promise<Row[]> {
+  return store.query(
+    'SELECT * FROM ph_customers WHERE deleted_at IS NULL AND (name LIKE ? OR phone LIKE ?) ORDER BY name LIMIT 80',
+    [like(search), like(search)],
+  );
+}
+
+/** The balance as the lists show it: owed, in the contact's favour, or settled. */
+export function balanceDisplay(book: Book, balance: unknown): { text: string; colour: string } {
+  const b = toDouble(balance);
+  if (b > 0) return { text: formatMoney(b), colour: book.owedColour };
+  if (b < 0) return { text: 'له ' + formatMoney(-b), colour: '#16A34A' };
+  return { text: 'مسدد', colour: '#16A34A' };
+}
+
+export function debtReminderMessage(app: AppController, customer: Row): string {
+  const clause = app.paymentMethods.has('sham_cash') ? ' أو عبر شام كاش' : '';
+  return (
+    `مرحباً ${str(customer.name)}، نذكّرك بلطف أن رصيد حسابك لدى ${str(app.workspace.name)} هو ${formatMoney(customer.balance)}.\n` +
+    `يمكنك السداد عند زيارتك القادمة${clause}. شكراً لك 🌿`
+  );
+}
+
+/** The WhatsApp text of a contact's button: the reminder for a customer who owes, else a greeting. */
+export function contactMessage(app: AppController, book: Book, contact: Row): string {
+  if (book === CUSTOMERS && toDouble(contact.balance) > 0) return debtReminderMessage(app, contact);
+  return `مرحباً ${str(contact.name)}، معك ${str(app.workspace.name)}.`;
+}
+
+export interface ContactFields {
+  name: string;
+  phone: string;
+  notes: string;
+  /** The debt ceiling field; only shown in the customers' book to owners and managers. */
+  ceiling: string;
+}
+
+/** The editor's fields for an existing contact, or empty ones for a new one. */
+export function contactFieldsOf(existing: Row | null): ContactFields {
+  const limit = toDouble(existing?.credit_limit);
+  return {
+    name: str(existing?.name),
+    phone: str(existing?.phone),
+    notes: str(existing?.notes),
+    ceiling: limit > 0 ? String(Math.round(limit)) : '',
+  };
+}
+
+/**
+ * The editor's submit: an error text, or the saved contact's id (new) / '' (edit).
+ * An empty ceiling writes nothing, so a stored one stays; 0 removes it.
+ */
+export async function saveContact(
+  app: AppController,
+  book: Book,
+  existing: Row | null,
+  fields: ContactFields,
+): Promise<{ error: string } | { id: string }> {
+  const name = fields.name.trim();
+  if (name === '') return { error: 'اكتب الاسم.' };
+  const values: Row = { name, phone: normaliseDigits(fields.phone.trim()), notes: fields.notes.trim() };
+  if (book === CUSTOMERS && app.isOwnerOrManager && fields.ceiling.trim() !== '') {
+    values.credit_limit = toDouble(normaliseDigits(fields.ceiling.trim()));
+  }
+  const store = app.store;
+  if (existing) {
+    await store.updateRow(book.table, str(existing.id), values);
+    return { id: '' };
+  }
+  const clash = await store.queryFirst(
+    `SELECT name FROM ${book.table} WHERE deleted_at IS NULL AND phone <> '' AND phone = ? LIMIT 1`,
+    [values.phone as string],
+  );
+  if (clash) return { error: `هذا الهاتف مسجل باسم ${str(clash.name)}.` };
+  return { id: await store.insertRow(book.table, { ...values, balance: 0 }) };
+}

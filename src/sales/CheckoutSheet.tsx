@@ -1,0 +1,192 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { DataService } from '../session/dataService';
+import { pickCustomer } from '../contacts/pickCustomer';
+import { currencySymbol, formatMoney } from '../shared/money';
+import { formatCount } from '../items/units';
+import { appTextStyle } from '../shared/textStyle';
+import { PrimaryButton } from '../shared/ui/Buttons';
+import { CurrencyChooser } from '../shared/ui/CurrencyChooser';
+import { Field } from '../shared/ui/Field';
+import { kit } from '../shared/ui/kitStyle';
+import { showAppBottomSheet, type SheetHandle } from '../shared/ui/overlays';
+import { ErrorBox } from '../shared/ui/Panels';
+import { PaymentMethodChips } from '../shared/ui/PaymentMethodChips';
+import { TextController } from '../shared/ui/textController';
+import { useNotifier } from '../shared/useNotifier';
+import { errorText } from '../shared/userError';
+import { str, toDouble, type Row } from '../shared/values';
+import type { CartLine } from './cart';
+import { CHANGE_TOLERANCE, checkoutAmounts, checkoutRefusal, quickAmounts } from './saleMoney';
+import { saveSale } from './saveSale';
+
+/** The saved sale as read back, with the change, the payment currency and the customer. */
+export type SavedSale = Row & { _change: number; _cur: string; _customer: Row | null };
+
+/** The checkout over the cart: the saved sale, or undefined when dismissed. */
+export function showCheckout(ds: DataService, cart: readonly CartLine[]): Promise<SavedSale | undefined> {
+  return showAppBottomSheet<SavedSale>((sheet) => <CheckoutSheet dataService={ds} cart={cart} sheet={sheet} />);
+}
+
+const amountText = (v: number) => String(v);
+
+export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataService; cart: readonly CartLine[]; sheet: SheetHandle<SavedSale> }) {
+  const app = dataService.app;
+  const [discount] = useState(() => new TextController());
+  const [paid] = useState(() => new TextController());
+  useNotifier(discount);
+  useNotifier(paid);
+  const [customer, setCustomer] = useState<Row | null>(null);
+  const [method, setMethod] = useState(() => [...app.paymentMethods.keys()][0] ?? 'cash');
+  const [currency, setCurrency] = useState(() => app.mainCurrency);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const saving = useRef(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const rate = toDouble(app.account.rate);
+  const a = checkoutAmounts({ lines: cart, discountText: discount.text, paidText: paid.text, currency, mainCurrency: app.mainCurrency, rate });
+  const quick = quickAmounts(a.amountDue, a.isForeign);
+
+  const completeSale = async () => {
+    if (saving.current) return;
+    const refusal = checkoutRefusal(a, {
+      canDiscount: app.can('discount'),
+      canCredit: app.can('credit'),
+      isOwnerOrManager: app.isOwnerOrManager,
+      hasCustomer: customer !== null,
+    });
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    saving.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const id = await saveSale(dataService, {
+        lines: cart,
+        currency,
+        customerId: customer ? str(customer.id) : null,
+        method,
+        paidForeign: a.paidForeign,
+        discount: a.discount,
+        paid: a.paidToRecord,
+      });
+      const sale = await app.store.getRowById('ph_sales', id);
+      if (shown.current && !sheet.closed) sheet.close({ ...(sale ?? { id }), _change: a.change, _cur: currency, _customer: customer });
+    } catch (e) {
+      if (shown.current) setError(errorText(e));
+    } finally {
+      saving.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const choose = async () => {
+    const row = await pickCustomer(dataService);
+    if (row && shown.current) setCustomer(row);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" testID="checkout">
+      <View style={styles.grab} />
+      <View style={styles.totalRow}>
+        <Text style={appTextStyle(15, kit.grey, 600)}>الإجمالي</Text>
+        <View style={styles.totalEnd}>
+          <Text style={appTextStyle(26, kit.navy, 700)} testID="checkout-due">
+            {formatMoney(a.amountDue, true, currency)}
+          </Text>
+          {a.isForeign ? (
+            <Text style={appTextStyle(12.5, kit.grey)} testID="checkout-net">
+              {formatMoney(a.netTotal)} · السعر {formatCount(rate)}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      <CurrencyChooser
+        controller={app}
+        selected={currency}
+        onChanged={(code) => {
+          setCurrency(code);
+          paid.clear();
+        }}
+        testID="checkout-currency"
+      />
+      <Pressable style={styles.customer} onPress={() => void choose()} role="button" testID="checkout-customer">
+        <MaterialIcons name="person" size={20} color={kit.primary} />
+        <Text style={appTextStyle(14.5, kit.navy, 600)}>
+          {customer
+            ? str(customer.name) + (toDouble(customer.balance) > 0 ? ' · عليه ' + formatMoney(customer.balance) : '')
+            : 'زبون نقدي (اختياري)'}
+        </Text>
+      </Pressable>
+      <View style={styles.fields}>
+        {app.can('discount') ? (
+          <View style={styles.flex}>
+            <Field label={'الحسم ' + currencySymbol()} controller={discount} numeric testID="checkout-discount" />
+          </View>
+        ) : null}
+        <View style={styles.flex}>
+          <Field
+            label={'المدفوع ' + currencySymbol(currency)}
+            controller={paid}
+            numeric
+            hint={formatMoney(a.amountDue, false, currency)}
+            onSubmitted={() => void completeSale()}
+            testID="checkout-paid"
+          />
+        </View>
+      </View>
+      <View style={styles.chips}>
+        <Pressable style={styles.chip} onPress={() => paid.clear()} testID="checkout-exact">
+          <Text style={appTextStyle(13.5, kit.navy, 600)}>المبلغ بالضبط</Text>
+        </Pressable>
+        {quick.map((v) => (
+          <Pressable key={v} style={styles.chip} onPress={() => paid.setText(amountText(v))} testID={`checkout-quick-${v}`}>
+            <Text style={appTextStyle(13.5, kit.navy, 600)}>{formatMoney(v, true, currency)}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <PaymentMethodChips methods={app.paymentMethods} selected={method} onChanged={setMethod} testID="checkout-methods" />
+      {a.paidInCurrency - a.amountDue > CHANGE_TOLERANCE ? (
+        <View style={[styles.box, styles.changeBox]} testID="checkout-change">
+          <MaterialIcons name="payments" size={20} color="#16A34A" />
+          <Text style={appTextStyle(14, '#166534', 700)}>
+            {'الباقي للزبون ' + formatMoney(a.change, true, currency) + (a.isForeign ? ' = ' + formatMoney(a.change * rate) : '')}
+          </Text>
+        </View>
+      ) : null}
+      {a.onCredit ? (
+        <View style={[styles.box, styles.debtBox]} testID="checkout-debt">
+          <MaterialIcons name="schedule" size={20} color="#C2410C" />
+          <Text style={appTextStyle(14, '#9A3412', 700)}>{'دين على الزبون ' + formatMoney(a.netTotal - a.paidAmount)}</Text>
+        </View>
+      ) : null}
+      {error ? <ErrorBox message={error} testID="checkout-error" /> : null}
+      <PrimaryButton label="إتمام البيع" busy={busy} onPress={() => void completeSale()} height={52} color="#16A34A" testID="checkout-complete" />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 18, paddingTop: 10, paddingBottom: 18, gap: 12 },
+  grab: { alignSelf: 'center', width: 40, height: 4, borderRadius: 9, backgroundColor: kit.border },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalEnd: { alignItems: 'flex-end' },
+  customer: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderColor: kit.border, borderRadius: 14, padding: 12 },
+  fields: { flexDirection: 'row', gap: 10 },
+  flex: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { borderWidth: 1, borderColor: kit.border, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 7, backgroundColor: kit.white },
+  box: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
+  changeBox: { backgroundColor: '#DCFCE7' },
+  debtBox: { backgroundColor: '#FFEDD5' },
+});

@@ -1,0 +1,143 @@
+/**
+ * Saving a counter sale: the number, the stock taken from the batches that
+ * expire first, the items' stock, the credit rules, the sale with its lines
+ * and the customer's balance, all in one transaction. A broken rule raises a
+ * UserError and leaves nothing behind.
+ */
+import type { Tx } from '../data/localStore';
+import { IdGenerator } from '../data/ids';
+import { recomputeCustomerBalance } from '../ledger/balances';
+import { consumeBatchesFefo, recomputeItemStock, signedInUserId, stockShortageError, validStockUnits } from '../ledger/stock';
+import { unitsPerSaleUnit } from '../items/units';
+import { nowTimestamp } from '../shared/dates';
+import { formatMoney, roundMoney } from '../shared/money';
+import { UserError } from '../shared/userError';
+import { str, toDouble, toInt, type Row } from '../shared/values';
+import type { DataService } from '../session/dataService';
+import { DEBT_TOLERANCE, lineTotal, roundTo } from './saleMoney';
+import type { CartLine } from './cart';
+
+export interface SaleInput {
+  lines: readonly CartLine[];
+  /** The payment currency. */
+  currency: string;
+  customerId: string | null;
+  method: string;
+  /** What was paid in the payment currency, for a payment in the second currency. */
+  paidForeign: number | null;
+  discount: number;
+  /** What was paid, in the main currency. */
+  paid: number;
+}
+
+export const cartLineHasQty = (line: CartLine): boolean => line.qty >= 1;
+
+/**
+ * This device's next sale number: after its highest one, the first of device N
+ * being N × 100000 + 1; without a device number, after the highest in the table.
+ */
+export async function nextSaleNumber(tx: Tx, deviceNumber: number): Promise<number> {
+  const m = toInt(await tx.queryScalar('SELECT MAX(number) m FROM ph_sales WHERE device_id = ?', [deviceNumber]));
+  if (m >= 1) return m + 1;
+  if (deviceNumber >= 1) return deviceNumber * 100000 + 1;
+  return toInt(await tx.queryScalar('SELECT MAX(number) m FROM ph_sales')) + 1;
+}
+
+export async function saveSale(ds: DataService, input: SaleInput): Promise<string> {
+  const app = ds.app;
+  if (input.currency !== app.mainCurrency && toDouble(app.account.rate) <= 0) {
+    throw new UserError('لا يوجد سعر صرف بعد: حدّثه من الموقع.');
+  }
+  const lines = input.lines.filter(cartLineHasQty);
+  if (lines.length === 0) throw new UserError('السلة فارغة.');
+  return app.store.transaction((tx) => saleTransaction(ds, tx, { ...input, lines }));
+}
+
+export async function saleTransaction(ds: DataService, tx: Tx, input: SaleInput): Promise<string> {
+  const app = ds.app;
+  const userId = signedInUserId(ds);
+  const deviceNumber = app.deviceNumber;
+  const number = await nextSaleNumber(tx, deviceNumber);
+  const saleId = IdGenerator.newId();
+  ds.saleSecondCost = 0;
+  let sum = 0;
+  let cost = 0;
+  const lineRows: Row[] = [];
+
+  for (const line of input.lines) {
+    const itemId = str(line.item.id);
+    const units = line.qty * unitsPerSaleUnit(line.item, line.unit);
+    // Earlier lines of this sale have taken their units already, so two lines of one item are tested together.
+    const available = await validStockUnits(tx, itemId);
+    if (available < units) throw stockShortageError(line.item, available);
+    const total = lineTotal(line);
+    const lineId = IdGenerator.newId();
+    // Raises the stock refusal when the batches cannot give every unit the check counted.
+    const lineCost = await consumeBatchesFefo(ds, tx, itemId, units, lineId);
+    lineRows.push({
+      id: lineId,
+      sale_id: saleId,
+      item_id: itemId,
+      unit: line.unit,
+      qty: line.qty,
+      qty_units: units,
+      unit_price: line.unitPrice,
+      total,
+      cost: roundTo(lineCost, 2),
+      returned_units: 0,
+    });
+    await recomputeItemStock(tx, itemId);
+    sum += total;
+    cost += lineCost;
+  }
+
+  const discount = Math.min(Math.max(input.discount, 0), sum);
+  const total = roundMoney(sum - discount);
+  const paid = Math.min(Math.max(input.paid, 0), total);
+  const customerId = input.customerId ?? '';
+  if (total > paid + DEBT_TOLERANCE) {
+    if (customerId === '') throw new UserError('اختر الزبون لتسجيل الباقي ديناً عليه.');
+    if (!app.can('credit')) throw new UserError('البيع بالدين يسجله الصيدلي المسؤول.');
+    if (!app.isOwnerOrManager) await checkCreditLimit(tx, customerId, total - paid);
+  }
+
+  const rate = toDouble(app.account.rate);
+  const foreign = input.currency !== app.mainCurrency;
+  const second = app.secondCurrency;
+  const sale: Row = {
+    id: saleId,
+    number,
+    customer_id: customerId === '' ? null : customerId,
+    subtotal: roundMoney(sum),
+    discount,
+    total,
+    paid,
+    cost: roundTo(cost, 2),
+    returned: 0,
+    notes: null,
+    user_id: userId,
+    sold_at: nowTimestamp(),
+    method: input.method,
+    currency: input.currency,
+    device_id: deviceNumber >= 1 ? deviceNumber : null,
+  };
+  if (foreign) sale.paid_foreign = input.paidForeign ?? roundTo(paid / rate, 2);
+  if (second !== null && rate > 0) sale.rate = rate;
+  if (second !== null) sale.cost_second = roundTo(ds.saleSecondCost, 4);
+  await tx.insertRow('ph_sales', sale);
+  for (const row of lineRows) await tx.insertRow('ph_sale_lines', row);
+  if (customerId !== '') await recomputeCustomerBalance(tx, customerId);
+  return saleId;
+}
+
+async function checkCreditLimit(tx: Tx, customerId: string, debt: number): Promise<void> {
+  const customer = await tx.queryFirst('SELECT name, balance, credit_limit FROM ph_customers WHERE id = ?', [customerId]);
+  if (!customer) return;
+  const limit = toDouble(customer.credit_limit);
+  const balance = toDouble(customer.balance);
+  if (limit > 0 && balance + debt > limit + DEBT_TOLERANCE) {
+    throw new UserError(
+      `يتجاوز سقف دين ${str(customer.name)} (${formatMoney(limit)}). عليه الآن ${formatMoney(balance)}: يوافق الصيدلي المسؤول.`,
+    );
+  }
+}
