@@ -142,13 +142,17 @@ async function writes(context: BrowserContext, url: string) {
 function bundleFigures(report: Report): void {
   const dir = path.join(OUT, '_expo', 'static', 'js', 'web');
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
-  const entry = files.find((f) => f.startsWith('index-'));
-  if (!entry) throw new Error('The web build has no entry bundle');
+  // The entry is every script the page loads before the app runs (the runtime,
+  // the chunk shared with the lazy bundles, the index), not the index alone.
+  const html = fs.readFileSync(path.join(OUT, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]);
+  if (!entry.some((f) => f.startsWith('index-'))) throw new Error('The web build has no entry bundle');
   const bytes = (f: string) => fs.readFileSync(path.join(dir, f));
   const gz = (b: Buffer) => zlib.gzipSync(b, { level: 9 }).length;
   const all = Buffer.concat(files.map(bytes));
-  report({ name: 'web bundle: entry JS, raw', unit: 'bytes', better: 'lower', samples: [bytes(entry).length] });
-  report({ name: 'web bundle: entry JS, gzip', unit: 'bytes', better: 'lower', samples: [gz(bytes(entry))] });
+  const first = Buffer.concat(entry.map(bytes));
+  report({ name: `web bundle: entry JS (${entry.length} files), raw`, unit: 'bytes', better: 'lower', samples: [first.length] });
+  report({ name: `web bundle: entry JS (${entry.length} files), gzip`, unit: 'bytes', better: 'lower', samples: [gz(first)] });
   report({ name: `web bundle: all JS (${files.length} files), raw`, unit: 'bytes', better: 'lower', samples: [all.length] });
   report({ name: `web bundle: all JS (${files.length} files), gzip`, unit: 'bytes', better: 'lower', samples: [gz(all)] });
 }

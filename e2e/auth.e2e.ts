@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
-import { inPage, launchBrowser, screenshot, serveBuiltApp, watchErrors, type WebApp } from './browser';
+import { inPage, launchBrowser, screenshot, serveBuiltApp, shown, watchErrors, type WebApp } from './browser';
 import { ASSISTANT, MANAGER, OWNER, PASSWORD, pharmacySettings } from './pharmacy';
 
 
@@ -164,7 +164,7 @@ describe('linking, signing in and the shell in the browser', () => {
     await page.getByTestId('more-menu').waitFor();
     await screenshot(page, 'more-menu');
     // The sync button's message sits above the tab bar and lets taps through to it.
-    await page.getByTestId('sync-button').click();
+    await shown(page, 'sync-button').click();
     await page.getByTestId('toast').waitFor();
     const toastPlace = await inPage<{ clear: boolean; through: boolean }>(
       page,
@@ -397,7 +397,7 @@ describe('one run per submit, outcomes told, a reload and a lock in the browser'
     const { context, page } = await newDevice();
     await linkDevice(page, MANAGER);
     await shellTab(page, 4);
-    await page.getByTestId('notices-button').click();
+    await shown(page, 'notices-button').click();
     await page.getByTestId('page-التنبيهات').waitFor();
     // Pushed onto the tab's own stack: the tab bar stays.
     expect(await page.getByTestId('tab-0').isVisible()).toBe(true);
@@ -406,7 +406,7 @@ describe('one run per submit, outcomes told, a reload and a lock in the browser'
     await page.getByTestId('more-menu').waitFor();
 
     await stopPharmacyServer();
-    await page.getByTestId('sync-button').click();
+    await shown(page, 'sync-button').click();
     await page.getByTestId('toast-message').waitFor();
     expect(await page.getByTestId('toast-message').textContent()).toBe('بدون إنترنت — عملك محفوظ على الجوال ويُرسل حين يعود الاتصال.');
     await screenshot(page, 'sync-tap-offline');
@@ -430,7 +430,7 @@ describe('one run per submit, outcomes told, a reload and a lock in the browser'
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ cursor: '1', members: 'not-a-list' }) }),
     );
     await shellTab(page, 4);
-    await page.getByTestId('sync-button').click();
+    await shown(page, 'sync-button').click();
     await page.getByTestId('toast-message').waitFor();
     expect(await page.getByTestId('toast-message').textContent()).toBe('تعذّرت المزامنة: ردّ الخادم على جلب التغييرات غير مفهوم.');
     await page.getByTestId('more-الإعدادات والمزامنة').click();

@@ -78,3 +78,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * The element of a test id that is on screen. The shell keeps every tab's
+ * pages mounted and hides the others, so the header buttons (sync, bell)
+ * stand once per tab.
+ */
+export function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}

@@ -1,4 +1,5 @@
-import { useEffect, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, type ReactElement } from 'react';
+import { View } from 'react-native';
 import { str } from '../shared/values';
 import { AppFrame } from '../shared/ui/AppFrame';
 import { overlays } from '../shared/ui/overlays';
@@ -7,9 +8,16 @@ import type { AppController } from '../session/appController';
 import { Stage } from '../session/identity';
 import { listenToBackButton } from '../shared/navigation/backButton';
 import { PageStackView, rootPages } from '../shared/navigation/pageStack';
-import { HomeShell } from './screens/HomeShell';
 import { SignInScreen } from './screens/SignInScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
+
+/**
+ * The shell with every area page behind it. On the web it is a bundle of its
+ * own, so the welcome and sign-in screens come up without it; the root view
+ * fetches it as soon as it is drawn, while the user signs in.
+ */
+const loadShell = () => import('./screens/HomeShell');
+const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
 
 /**
  * The screen of the controller's stage. Keys make a change of stage, or of
@@ -18,7 +26,11 @@ import { WelcomeScreen } from './screens/WelcomeScreen';
 export function screenForStage(app: AppController): ReactElement {
   switch (app.stage) {
     case Stage.ready:
-      return <HomeShell key={`shell-${str(app.user?.id)}`} app={app} />;
+      return (
+        <Suspense key={`shell-${str(app.user?.id)}`} fallback={<View style={{ flex: 1 }} testID="shell-loading" />}>
+          <HomeShell app={app} />
+        </Suspense>
+      );
     case Stage.locked:
       return <SignInScreen key="lock" app={app} />;
     case Stage.setup:
@@ -52,6 +64,9 @@ export function PharmacyApp({ app }: { app: AppController }) {
   useNotifier(app);
   useEffect(() => listenToBackButton(), []);
   useEffect(() => closeOverlaysOnSessionChange(app), [app]);
+  useEffect(() => {
+    void loadShell();
+  }, []);
   return (
     <AppFrame testID="pharmacy-app">
       <PageStackView stack={rootPages} first={screenForStage(app)} />
