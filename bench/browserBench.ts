@@ -123,7 +123,7 @@ async function writes(context: BrowserContext, url: string) {
       for (let i = 0; i < samples; i++) {
         await app.store.run('DELETE FROM ph_items');
         let t = performance.now();
-        for (const p of pages) await applyPulledTable(app, table, p, {});
+        for (const p of pages) await applyPulledTable(app.store, table, p, {});
         out.app.push(performance.now() - t);
         await app.store.run('DELETE FROM ph_items');
         t = performance.now();
