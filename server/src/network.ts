@@ -8,8 +8,8 @@
  * Warehouse, product and order ids are integers and keep that JSON type in
  * every answer. Product ids are unique across all warehouses.
  */
-import { normaliseSearchText, searchKeyOf } from '../../src/shared/searchKeys';
-import { hasArabicLetter, normaliseDigits, str } from '../../src/shared/values';
+import { keyTextMatches, normaliseSearchText, searchKeyOf, searchWords, wordKeyMatch } from '../../src/shared/searchKeys';
+import { normaliseDigits, str } from '../../src/shared/values';
 import { getWorkspace, memberOf, nowText, rightsOf, type DeviceRow } from './accounts';
 import type { Db } from './db';
 import { roundMoney } from '../../src/shared/money';
@@ -230,14 +230,6 @@ const isoOf = (timestamp: string) => timestamp.replace(' ', 'T') + 'Z';
 // ---------------------------------------------------------------------------
 // Matching a typed text the way the app's item search does.
 
-/** The words of a query: wildcard characters blanked, normalised, at most 6. */
-export function searchWords(query: string): string[] {
-  return normaliseSearchText(query.replace(/[%_\\]/g, ' '))
-    .split(' ')
-    .filter((w) => w !== '')
-    .slice(0, 6);
-}
-
 interface Searchable {
   name: string;
   generic: string;
@@ -256,13 +248,11 @@ function searchableOf(p: ProductRow): Searchable {
   };
 }
 
-/** One word matches a column that holds it, or the product's phonetic key by the app's length rules. */
+/** One word matches a column that holds it, or the product's phonetic key by the app's rule. */
 function wordMatches(word: string, s: Searchable): boolean {
   if (s.columns.some((c) => c.includes(word))) return true;
-  const key = searchKeyOf(word);
-  if (key.length < (hasArabicLetter(word) ? 2 : 4)) return false;
-  if (key.length >= 5) return s.key.includes(key);
-  return s.key.startsWith(key) || s.key.includes(' ' + key);
+  const match = wordKeyMatch(word);
+  return match !== null && keyTextMatches(s.key, match);
 }
 
 /** The rank of a product for a query (lower first), or null when it does not match. */
