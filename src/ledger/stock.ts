@@ -7,6 +7,7 @@
 import type { DataService } from '../session/dataService';
 import type { Reader, Tx } from '../data/localStore';
 import { todayDate } from '../shared/dates';
+import { averageUnitCost } from '../shared/money';
 import { UserError } from '../shared/userError';
 import { roundHalfAway, str, toDouble, toInt, type Row } from '../shared/values';
 import { stockText } from './units';
@@ -69,11 +70,6 @@ const blankToNull = (value: string | null | undefined): string | null => {
   return t === '' ? null : t;
 };
 
-/** Rounds to 4 decimals, halves away from zero (a batch's average unit cost). */
-export function roundCost(cost: number): number {
-  return roundHalfAway(Number((cost * 10000).toPrecision(15))) / 10000;
-}
-
 /**
  * The item's batch with this number and expiry, made when there is none. A
  * blank number matches only a batch without one (a stored empty text does
@@ -107,11 +103,8 @@ export async function findOrCreateBatch(
   }
   const found = await tx.queryFirst(sql + ' LIMIT 1', args);
   if (found) {
-    const held = toInt(found.qty_units);
-    const cost = toDouble(found.unit_cost);
-    const average = held > 0 && units > 0 ? (held * cost + units * unitCost) / (units + held) : unitCost;
     const id = str(found.id);
-    await tx.updateRow('ph_batches', id, { unit_cost: roundCost(average) });
+    await tx.updateRow('ph_batches', id, { unit_cost: averageUnitCost(toInt(found.qty_units), toDouble(found.unit_cost), units, unitCost) });
     return id;
   }
   const batch: Row = { item_id: itemId, batch_no: no, expires_on: expiry, unit_cost: unitCost, qty_units: 0 };
