@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { drugGuideSql } from '../src/items/drugGuide';
 import { itemSearchSql } from '../src/items/search';
-import { itemSearchKey } from '../src/items/itemWrites';
+import { namesSearchKey } from '../src/shared/searchKeys';
 import { SaleCounter, type CounterView } from '../src/sales/saleCounter';
 import { saveSale } from '../src/sales/saveSale';
 import { AppController } from '../src/session/appController';
@@ -61,7 +61,7 @@ async function seedCatalogue(app: AppController, count: number, batches: boolean
         sell_price: 2500 + (i % 40) * 250,
         is_active: 1,
         stock_units: batches ? 600 : 30,
-        search_key: itemSearchKey(name, generic),
+        search_key: namesSearchKey(name, generic),
       });
       const plan: [string | null, number][] = batches ? [['2031-01-28', 200], ['2030-06-28', 200], [null, 200]] : [['2031-01-28', 30]];
       for (const [j, [expires, units]] of plan.entries()) {

@@ -8,7 +8,7 @@
  * Warehouse, product and order ids are integers and keep that JSON type in
  * every answer. Product ids are unique across all warehouses.
  */
-import { keyTextMatches, normaliseSearchText, searchKeyOf, searchWords, wordKeyMatch } from '../../src/shared/searchKeys';
+import { keyTextMatches, namesSearchKey, normaliseSearchText, searchWords, wordKeyMatch } from '../../src/shared/searchKeys';
 import { normaliseDigits, str } from '../../src/shared/values';
 import { getWorkspace, memberOf, nowText, rightsOf, type DeviceRow } from './accounts';
 import type { Db } from './db';
@@ -244,7 +244,7 @@ function searchableOf(p: ProductRow): Searchable {
     name,
     generic,
     columns: [name, generic, normaliseSearchText(p.manufacturer ?? ''), normaliseSearchText(p.strength)],
-    key: `${searchKeyOf(p.name)} ${searchKeyOf(p.generic_name)}`.trim(),
+    key: namesSearchKey(p.name, p.generic_name),
   };
 }
 

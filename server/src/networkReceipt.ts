@@ -18,10 +18,11 @@ import { toDouble, toInt } from '../../src/shared/values';
 import { accountSettingsJson, getWorkspace, nowText, type DeviceRow } from './accounts';
 import type { Db } from './db';
 import { averageUnitCost, roundMoney } from '../../src/shared/money';
+import { namesSearchKey } from '../../src/shared/searchKeys';
 import { Deriver } from './derive';
 import { HttpError } from './errors';
 import { NetworkMessages, localItemFor, type LocalItem, type NetworkService, type OrderLineRow, type OrderRow } from './network';
-import { RowWriter, insertPurchaseMovement, itemSearchKey } from './seed';
+import { RowWriter, insertPurchaseMovement } from './seed';
 
 type Row = Record<string, unknown>;
 
@@ -171,7 +172,7 @@ export class OrderReceipts {
       stock_units: 0,
       created_at: now,
       updated_at: now,
-      search_key: itemSearchKey(line.name, line.generic_name),
+      search_key: namesSearchKey(line.name, line.generic_name),
     });
     items.push(made);
     return made;

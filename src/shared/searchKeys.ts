@@ -1,4 +1,4 @@
-import { hasArabicLetter } from './values';
+import { hasArabicLetter, str } from './values';
 
 /**
  * Search keys let a drug name typed in Arabic letters and the same name in
@@ -137,6 +137,14 @@ export function searchKeyOf(text: string): string {
     if (key !== '') out = out === '' ? key : `${out} ${key}`;
   }
   return out;
+}
+
+/**
+ * The search key an item or a drug guide entry stores: the keys of its trade
+ * name and of its generic name, joined by one blank.
+ */
+export function namesSearchKey(name: unknown, genericName: unknown): string {
+  return `${searchKeyOf(str(name))} ${searchKeyOf(str(genericName))}`.trim();
 }
 
 // ---------------------------------------------------------------------------
