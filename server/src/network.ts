@@ -10,10 +10,11 @@
  */
 import { keyTextMatches, namesSearchKey, normaliseSearchText, searchWords, wordKeyMatch } from '../../src/shared/searchKeys';
 import { normaliseDigits, str } from '../../src/shared/values';
-import { getWorkspace, memberOf, nowText, rightsOf, type DeviceRow } from './accounts';
+import { getWorkspace, isoOf, memberOf, nowText, rightsOf, type DeviceRow } from './accounts';
 import type { Db } from './db';
 import { roundMoney } from '../../src/shared/money';
 import { HttpError, Messages, isPlainObject } from './errors';
+import { withoutNulls } from './sync';
 
 type Row = Record<string, unknown>;
 
@@ -197,12 +198,6 @@ export function bonusPacksOf(p: { offer_buy: number; offer_get: number }, packs:
   return hasOffer(p) ? Math.floor(packs / p.offer_buy) * p.offer_get : 0;
 }
 
-function withoutNulls(entries: Row): Row {
-  const out: Row = {};
-  for (const [k, v] of Object.entries(entries)) if (v !== null && v !== undefined) out[k] = v;
-  return out;
-}
-
 export function productJson(p: ProductRow): Row {
   return withoutNulls({
     id: p.id,
@@ -224,8 +219,6 @@ export function productJson(p: ProductRow): Row {
   });
 }
 
-/** A stored "yyyy-MM-dd HH:mm:ss" UTC time as ISO 8601 with its zone. */
-const isoOf = (timestamp: string) => timestamp.replace(' ', 'T') + 'Z';
 
 // ---------------------------------------------------------------------------
 // Matching a typed text the way the app's item search does.
