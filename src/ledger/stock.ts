@@ -151,11 +151,20 @@ export const EXPIRY_ORDER =
  * batch are left out. Pass the transaction when inside one.
  */
 export async function validStockUnits(db: Reader, itemId: string): Promise<number> {
-  const row = await db.queryFirst(
-    `SELECT COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND ${NOT_EXPIRED}`,
-    [itemId, todayDate()],
+  return (await validStockUnitsOf(db, [itemId])).get(itemId) ?? 0;
+}
+
+/** `validStockUnits` of several items in one query, by item id (0 for an item without such batches). */
+export async function validStockUnitsOf(db: Reader, itemIds: readonly string[]): Promise<Map<string, number>> {
+  const units = new Map<string, number>(itemIds.map((id) => [id, 0]));
+  if (itemIds.length === 0) return units;
+  const rows = await db.query(
+    `SELECT item_id, COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id IN (${itemIds.map(() => '?').join(', ')}) ` +
+      `AND qty_units > 0 AND ${NOT_EXPIRED} GROUP BY item_id`,
+    [...itemIds, todayDate()],
   );
-  return toInt(row?.q);
+  for (const row of rows) units.set(str(row.item_id), toInt(row.q));
+  return units;
 }
 
 /** The item's batches that hold stock, earliest expiry first; expired ones only when asked. */
