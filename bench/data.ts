@@ -1,4 +1,4 @@
-import { searchKeyOf } from '../src/shared/searchKeys';
+import { namesSearchKey } from '../src/shared/searchKeys';
 
 type Row = Record<string, unknown>;
 
@@ -41,7 +41,7 @@ export function drugGuide(n: number, keyed: boolean): Row[] {
       price: 4200 + (i % 50) * 25,
       rx_only: i % 3 === 0,
     };
-    if (keyed) entry.search_key = `${searchKeyOf(trade)} ${searchKeyOf(generic)}`.trim();
+    if (keyed) entry.search_key = namesSearchKey(trade, generic);
     return entry;
   });
 }

@@ -14,10 +14,9 @@ import { DataService } from '../src/session/dataService';
 import type { SqlArg } from '../src/platform/db';
 import { LocalStore } from '../src/data/localStore';
 import { drugGuideSql, searchDrugGuide } from '../src/items/drugGuide';
-import { itemSearchKey } from '../src/items/itemWrites';
 import { itemSearchSql, searchItems } from '../src/items/search';
 import { BetterSqliteDb } from '../src/platform/sqlite.node';
-import { normaliseSearchText } from '../src/shared/searchKeys';
+import { namesSearchKey, normaliseSearchText } from '../src/shared/searchKeys';
 import type { Report } from './types';
 
 const ITEMS = 20000;
@@ -97,7 +96,7 @@ export async function fillSearchDatabase(store: LocalStore): Promise<ReturnType<
     tx.runMany(
       'INSERT INTO ph_items (id, workspace_id, drug_id, name, generic_name, strength, manufacturer, barcode, pack_units, sell_price, shelf, is_active, stock_units, search_key, _dirty) VALUES (?,1,?,?,?,?,?,?,?,?,?,1,?,?,0)',
       // Most items were made from the guide; every fifth was typed by hand.
-      items.map((d, i) => [d.id, i % 5 === 4 ? null : `d${d.id}`, d.name, d.generic_name, d.strength, d.manufacturer, d.barcode, d.pack_units, d.price, `R${i % 40}`, i % 3 === 0 ? 0 : (i % 50) + 1, itemSearchKey(d.name, d.generic_name)]),
+      items.map((d, i) => [d.id, i % 5 === 4 ? null : `d${d.id}`, d.name, d.generic_name, d.strength, d.manufacturer, d.barcode, d.pack_units, d.price, `R${i % 40}`, i % 3 === 0 ? 0 : (i % 50) + 1, namesSearchKey(d.name, d.generic_name)]),
     ),
   );
   const drugs = variants(DRUGS);
@@ -107,7 +106,7 @@ export async function fillSearchDatabase(store: LocalStore): Promise<ReturnType<
       drugs.map((d) => [
         `d${d.id}`, d.name, d.generic_name, d.strength, d.form_label, d.manufacturer, String(Number(d.barcode) + 100000), d.pack_units, d.strip_units, d.price,
         normaliseSearchText([d.name, d.nameAr, d.generic_name, d.manufacturer, d.form_label, d.barcode].join(' ')),
-        itemSearchKey(d.name, d.generic_name),
+        namesSearchKey(d.name, d.generic_name),
       ]),
     ),
   );

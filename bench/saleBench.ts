@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { drugGuideSql } from '../src/items/drugGuide';
 import { itemSearchSql } from '../src/items/search';
-import { itemSearchKey } from '../src/items/itemWrites';
+import { namesSearchKey } from '../src/shared/searchKeys';
 import { SaleCounter, type CounterView } from '../src/sales/saleCounter';
 import { saveSale } from '../src/sales/saveSale';
 import { AppController } from '../src/session/appController';
@@ -61,7 +61,7 @@ async function seedCatalogue(app: AppController, count: number, batches: boolean
         sell_price: 2500 + (i % 40) * 250,
         is_active: 1,
         stock_units: batches ? 600 : 30,
-        search_key: itemSearchKey(name, generic),
+        search_key: namesSearchKey(name, generic),
       });
       const plan: [string | null, number][] = batches ? [['2031-01-28', 200], ['2030-06-28', 200], [null, 200]] : [['2031-01-28', 30]];
       for (const [j, [expires, units]] of plan.entries()) {
@@ -223,9 +223,11 @@ async function typingBench(report: Report): Promise<void> {
   }
   await a.app.store.db.close();
 
-  // The same statements raw: the item search, the valid stock of each hit, the guide.
+  // The same statements raw: the item search, the valid stock of its hits in one query, the guide.
   const db = new Database(a.file);
-  const valid = db.prepare("SELECT COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND (expires_on IS NULL OR expires_on = '' OR expires_on >= ?)");
+  const validSql = (n: number) =>
+    `SELECT item_id, COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id IN (${Array(n).fill('?').join(', ')}) ` +
+    "AND qty_units > 0 AND (expires_on IS NULL OR expires_on = '' OR expires_on >= ?) GROUP BY item_id";
   // Prepared once per text, as the store's driver keeps them.
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
@@ -239,7 +241,7 @@ async function typingBench(report: Report): Promise<void> {
       const t = performance.now();
       const { clause, args } = itemSearchSql(text, 10);
       const hits = statement(clause).all(...(args as unknown[])) as Row[];
-      for (const h of hits) valid.get(h.id, todayDate());
+      if (hits.length > 0) statement(validSql(hits.length)).all(...hits.map((h) => h.id), todayDate());
       const guide = drugGuideSql(text, 5);
       if (guide) statement(guide.clause).all(...(guide.args as unknown[]));
       rawTimes.push(performance.now() - t);

@@ -72,13 +72,20 @@ function rawPageWriter(raw: Database.Database) {
   });
 }
 
-async function pullBenches(report: Report, server: ScriptedServer): Promise<void> {
-  const pageRows = loadSettings({}, {}).pageRows;
+/** PULL_ROWS item rows in pages of the given size. */
+function itemPages(size: number): Row[][] {
   const rows = Array.from({ length: PULL_ROWS }, (_, i) => itemRow(i));
   const pages: Row[][] = [];
-  for (let i = 0; i < rows.length; i += pageRows) pages.push(rows.slice(i, i + pageRows));
-  server.on('changes', (r) => {
+  for (let i = 0; i < rows.length; i += size) pages.push(rows.slice(i, i + size));
+  return pages;
+}
+
+/** The server answers the pull with the pages one by one, each after the link's delay in ms. */
+function servePages(server: ScriptedServer, pages: Row[][], delayMs: () => number): void {
+  server.on('changes', async (r) => {
     const index = r.query.resume ? (JSON.parse(r.query.resume) as { page: number }).page : 0;
+    const delay = delayMs();
+    if (delay > 0) await new Promise((done) => setTimeout(done, delay));
     return {
       body: {
         cursor: '99',
@@ -88,6 +95,12 @@ async function pullBenches(report: Report, server: ScriptedServer): Promise<void
       },
     };
   });
+}
+
+async function pullBenches(report: Report, server: ScriptedServer): Promise<void> {
+  const pageRows = loadSettings({}, {}).pageRows;
+  const pages = itemPages(pageRows);
+  servePages(server, pages, () => 0);
 
   // End to end: the app's pull over loopback HTTP, against fetching and
   // parsing the same pages and writing them raw, one transaction a page.
@@ -261,23 +274,9 @@ const PAGE_SIZES = [500, 1000, 2000, 5000];
  * the page size buys where the round trips dominate.
  */
 async function pageSizeBenches(report: Report, server: ScriptedServer): Promise<void> {
-  const rows = Array.from({ length: PULL_ROWS }, (_, i) => itemRow(i));
   for (const size of PAGE_SIZES) {
-    const pages: Row[][] = [];
-    for (let i = 0; i < rows.length; i += size) pages.push(rows.slice(i, i + size));
     let delay = 0;
-    server.on('changes', async (r) => {
-      const index = r.query.resume ? (JSON.parse(r.query.resume) as { page: number }).page : 0;
-      if (delay > 0) await new Promise((done) => setTimeout(done, delay));
-      return {
-        body: {
-          cursor: '99',
-          members: [],
-          rows: { ph_items: pages[index] },
-          ...(index + 1 < pages.length ? { next: { table: 'ph_items', page: index + 1 } } : {}),
-        },
-      };
-    });
+    servePages(server, itemPages(size), () => delay);
     const pull = () =>
       onFreshFiles(async (f) => {
         const app = await controllerAt(server.url, f.file);

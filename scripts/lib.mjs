@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -102,5 +103,40 @@ export function exportWeb(outDir = 'dist', env = {}) {
   log(`Building the web app (expo export --platform web → ${outDir})`);
   return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     env: { EXPO_OFFLINE: '1', CI: '1', ...env },
+  });
+}
+
+/** A port that is free now, so runs side by side on one machine do not meet on one address. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
+
+/** The browser tests' server port: PHARMACY_E2E_SERVER_PORT, else a free one. */
+export async function e2eServerPort() {
+  const port = process.env.PHARMACY_E2E_SERVER_PORT || (await freePort());
+  log(`Browser tests' server port: ${port}`);
+  return port;
+}
+
+/** The web build for the browser tests: it talks to their reference server on this port. */
+export function exportWebForBrowserTests(port) {
+  return exportWeb('dist', {
+    EXPO_PUBLIC_SERVER_SY: `http://127.0.0.1:${port}`,
+    EXPO_PUBLIC_SERVER_PS: `http://ps.localhost:${port}`,
+    EXPO_PUBLIC_PUBLISHER_URL: `http://127.0.0.1:${port}`,
+  });
+}
+
+/** The browser tests (headless Chromium) against the web build in dist/; extra arguments go to Jest. */
+export function runBrowserTests(chromium, port, args = []) {
+  return run('npx', ['jest', '--ci', '-c', 'e2e/jest.config.js', ...args], {
+    env: { PHARMACY_CHROMIUM: chromium, TZ: 'Asia/Riyadh', PHARMACY_E2E_SERVER_PORT: port },
   });
 }

@@ -1,24 +1,10 @@
 // `npm test`: every check, in order, stopping at the first that fails.
-import net from 'node:net';
-import { ensureChromium, ensureDependencies, exportWeb, fail, log, run } from './lib.mjs';
-
-/** A port that is free now, so runs side by side on one machine do not meet on one address. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(String(port)));
-    });
-  });
-}
+import { e2eServerPort, ensureChromium, ensureDependencies, exportWebForBrowserTests, fail, log, run, runBrowserTests } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
 // The browser tests' reference server: compiled into the web build, so chosen before it.
-const E2E_SERVER_PORT = process.env.PHARMACY_E2E_SERVER_PORT || (await freePort());
-log(`Browser tests' server port: ${E2E_SERVER_PORT}`);
+const E2E_SERVER_PORT = await e2eServerPort();
 
 const steps = [
   ['Type check (tsc --noEmit)', () => run('npx', ['tsc', '--noEmit'])],
@@ -39,19 +25,8 @@ const steps = [
       }),
   ],
   // The browser tests start the reference server on this address.
-  [
-    'Web build',
-    () =>
-      exportWeb('dist', {
-        EXPO_PUBLIC_SERVER_SY: `http://127.0.0.1:${E2E_SERVER_PORT}`,
-        EXPO_PUBLIC_SERVER_PS: `http://ps.localhost:${E2E_SERVER_PORT}`,
-        EXPO_PUBLIC_PUBLISHER_URL: `http://127.0.0.1:${E2E_SERVER_PORT}`,
-      }),
-  ],
-  [
-    'Browser tests (headless Chromium)',
-    () => run('npx', ['jest', '--ci', '-c', 'e2e/jest.config.js'], { env: { PHARMACY_CHROMIUM: chromium, TZ: 'Asia/Riyadh', PHARMACY_E2E_SERVER_PORT: E2E_SERVER_PORT } }),
-  ],
+  ['Web build', () => exportWebForBrowserTests(E2E_SERVER_PORT)],
+  ['Browser tests (headless Chromium)', () => runBrowserTests(chromium, E2E_SERVER_PORT)],
 ];
 
 const started = Date.now();

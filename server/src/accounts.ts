@@ -72,6 +72,11 @@ export function nowText(): string {
   return formatUtcTimestamp(new Date());
 }
 
+/** A stored "yyyy-MM-dd HH:mm:ss" UTC time as ISO 8601 with its zone. */
+export function isoOf(timestamp: string): string {
+  return timestamp.replace(' ', 'T') + 'Z';
+}
+
 export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
   return db.prepare('SELECT id, email, name, password_hash FROM accounts WHERE email = ?').get(normaliseEmail(email)) as
     | AccountRow

@@ -8,12 +8,13 @@
  * Warehouse, product and order ids are integers and keep that JSON type in
  * every answer. Product ids are unique across all warehouses.
  */
-import { normaliseSearchText, searchKeyOf } from '../../src/shared/searchKeys';
-import { hasArabicLetter, normaliseDigits, str } from '../../src/shared/values';
-import { getWorkspace, memberOf, nowText, rightsOf, type DeviceRow } from './accounts';
+import { keyTextMatches, namesSearchKey, normaliseSearchText, searchWords, wordKeyMatch } from '../../src/shared/searchKeys';
+import { normaliseDigits, str } from '../../src/shared/values';
+import { getWorkspace, isoOf, memberOf, nowText, rightsOf, type DeviceRow } from './accounts';
 import type { Db } from './db';
 import { roundMoney } from '../../src/shared/money';
 import { HttpError, Messages, isPlainObject } from './errors';
+import { withoutNulls } from './sync';
 
 type Row = Record<string, unknown>;
 
@@ -197,12 +198,6 @@ export function bonusPacksOf(p: { offer_buy: number; offer_get: number }, packs:
   return hasOffer(p) ? Math.floor(packs / p.offer_buy) * p.offer_get : 0;
 }
 
-function withoutNulls(entries: Row): Row {
-  const out: Row = {};
-  for (const [k, v] of Object.entries(entries)) if (v !== null && v !== undefined) out[k] = v;
-  return out;
-}
-
 export function productJson(p: ProductRow): Row {
   return withoutNulls({
     id: p.id,
@@ -224,19 +219,9 @@ export function productJson(p: ProductRow): Row {
   });
 }
 
-/** A stored "yyyy-MM-dd HH:mm:ss" UTC time as ISO 8601 with its zone. */
-const isoOf = (timestamp: string) => timestamp.replace(' ', 'T') + 'Z';
 
 // ---------------------------------------------------------------------------
 // Matching a typed text the way the app's item search does.
-
-/** The words of a query: wildcard characters blanked, normalised, at most 6. */
-export function searchWords(query: string): string[] {
-  return normaliseSearchText(query.replace(/[%_\\]/g, ' '))
-    .split(' ')
-    .filter((w) => w !== '')
-    .slice(0, 6);
-}
 
 interface Searchable {
   name: string;
@@ -252,17 +237,15 @@ function searchableOf(p: ProductRow): Searchable {
     name,
     generic,
     columns: [name, generic, normaliseSearchText(p.manufacturer ?? ''), normaliseSearchText(p.strength)],
-    key: `${searchKeyOf(p.name)} ${searchKeyOf(p.generic_name)}`.trim(),
+    key: namesSearchKey(p.name, p.generic_name),
   };
 }
 
-/** One word matches a column that holds it, or the product's phonetic key by the app's length rules. */
+/** One word matches a column that holds it, or the product's phonetic key by the app's rule. */
 function wordMatches(word: string, s: Searchable): boolean {
   if (s.columns.some((c) => c.includes(word))) return true;
-  const key = searchKeyOf(word);
-  if (key.length < (hasArabicLetter(word) ? 2 : 4)) return false;
-  if (key.length >= 5) return s.key.includes(key);
-  return s.key.startsWith(key) || s.key.includes(' ' + key);
+  const match = wordKeyMatch(word);
+  return match !== null && keyTextMatches(s.key, match);
 }
 
 /** The rank of a product for a query (lower first), or null when it does not match. */

@@ -17,20 +17,18 @@ import { formatLocalDay } from '../../src/shared/dates';
 import { toDouble, toInt } from '../../src/shared/values';
 import { accountSettingsJson, getWorkspace, nowText, type DeviceRow } from './accounts';
 import type { Db } from './db';
-import { roundMoney } from '../../src/shared/money';
+import { averageUnitCost, roundMoney } from '../../src/shared/money';
+import { namesSearchKey } from '../../src/shared/searchKeys';
 import { Deriver } from './derive';
 import { HttpError } from './errors';
 import { NetworkMessages, localItemFor, type LocalItem, type NetworkService, type OrderLineRow, type OrderRow } from './network';
-import { RowWriter, insertPurchaseMovement, itemSearchKey } from './seed';
+import { RowWriter, insertPurchaseMovement } from './seed';
 
 type Row = Record<string, unknown>;
 
 interface StockItem extends LocalItem {
   pack_units: unknown;
 }
-
-/** Unit costs are kept to 4 decimals when a batch averages them, as the app does. */
-const round4 = (x: number) => Math.sign(x) * Math.round(Math.abs(x) * 10000) / 10000;
 
 export class OrderReceipts {
   private readonly s;
@@ -174,7 +172,7 @@ export class OrderReceipts {
       stock_units: 0,
       created_at: now,
       updated_at: now,
-      search_key: itemSearchKey(line.name, line.generic_name),
+      search_key: namesSearchKey(line.name, line.generic_name),
     });
     items.push(made);
     return made;
@@ -193,10 +191,8 @@ export class OrderReceipts {
   ): string {
     const found = this.s.batch.get(w.workspaceId, itemId, batchNo, expiresOn) as Row | undefined;
     if (found) {
-      const a = toInt(found.qty_units);
-      const c = toDouble(found.unit_cost);
-      const cost = a > 0 && units > 0 ? (a * c + units * unitCost) / (units + a) : unitCost;
-      this.s.setBatchCost.run(round4(cost), now, w.seq, found.id);
+      const cost = averageUnitCost(toInt(found.qty_units), toDouble(found.unit_cost), units, unitCost);
+      this.s.setBatchCost.run(cost, now, w.seq, found.id);
       return found.id as string;
     }
     return w.insert('ph_batches', {

@@ -3,7 +3,7 @@
  * account news) and their read marks, which the pharmacy's devices share.
  */
 import type { Db } from './db';
-import { nowText } from './accounts';
+import { isoOf, nowText } from './accounts';
 
 export const NOTICE_KINDS = ['order', 'offer', 'stock', 'money', 'account'] as const;
 const LIST_LIMIT = 100;
@@ -15,11 +15,6 @@ interface NoticeRow {
   body: string;
   created_at: string;
   read_at: string | null;
-}
-
-/** A stored "yyyy-MM-dd HH:mm:ss" UTC time as ISO 8601 with its zone. */
-function isoOf(timestamp: string): string {
-  return timestamp.replace(' ', 'T') + 'Z';
 }
 
 export function addNotice(

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { IdGenerator } from '../../src/data/ids';
 import { lineTableColumns, syncTableByName } from '../../src/data/tables';
 import { formatLocalDay, formatUtcTimestamp } from '../../src/shared/dates';
-import { searchKeyOf } from '../../src/shared/searchKeys';
+import { namesSearchKey } from '../../src/shared/searchKeys';
 import { addMember, insertAccount, insertWorkspace } from './accounts';
 import { hashPassword } from './auth';
 import type { Db } from './db';
@@ -95,10 +95,6 @@ function expiryIn(days: number, now: number): string {
 
 const stamp = (now: number, daysAgo: number, minutes = 0) => formatUtcTimestamp(new Date(now - daysAgo * DAY + minutes * 60000));
 
-export function itemSearchKey(name: string, generic: string): string {
-  return `${searchKeyOf(name)} ${searchKeyOf(generic)}`.trim();
-}
-
 interface PharmacyPlan {
   w: RowWriter;
   currency: string;
@@ -132,7 +128,7 @@ function seedItems(plan: PharmacyPlan, drugs: DrugEntry[]): SeededItem[] {
       is_active: 1,
       created_at: createdAt,
       updated_at: createdAt,
-      search_key: itemSearchKey(drug.name, drug.generic_name),
+      search_key: namesSearchKey(drug.name, drug.generic_name),
     });
     const unitCost = costPrice / Math.max(1, drug.pack_units);
     // Expired, expiring soon, later, undated, and some items with no stock at all.

@@ -505,7 +505,8 @@ function rowJson(t: SyncTable, r: Row): Row {
   return out;
 }
 
-function withoutNulls(r: Row): Row {
+/** The row without its null and absent columns, as answers leave them out. */
+export function withoutNulls(r: Row): Row {
   const out: Row = {};
   for (const [k, v] of Object.entries(r)) if (v !== null && v !== undefined) out[k] = v;
   return out;

@@ -11,6 +11,7 @@ import { TextController } from '../shared/ui/textController';
 import { PageScaffold } from '../shared/ui/PageScaffold';
 import { EmptyState } from '../shared/ui/Panels';
 import { SectionCard } from '../shared/ui/SectionCard';
+import { useNotifierValue } from '../shared/useNotifier';
 import { str, type Row } from '../shared/values';
 import { balanceDisplay, bookOf, contactMessage, loadContacts, type Book } from './contacts';
 import { showContactEditor } from './ContactEditor';
@@ -28,7 +29,7 @@ export interface ContactsScreenProps {
 export function ContactsScreen({ dataService, suppliers, back, onOpenContact }: ContactsScreenProps) {
   const book = bookOf(suppliers);
   const [searchText] = useState(() => new TextController());
-  const [search, setSearch] = useState('');
+  const search = useNotifierValue(searchText, () => searchText.text);
   const store = dataService.app.store;
   return (
     <PageScaffold
@@ -40,7 +41,7 @@ export function ContactsScreen({ dataService, suppliers, back, onOpenContact }: 
       }
     >
       <View style={styles.search}>
-        <SearchField controller={searchText} hint="الاسم أو الهاتف…" onChanged={setSearch} testID="contacts-search" />
+        <SearchField controller={searchText} hint="الاسم أو الهاتف…" testID="contacts-search" />
       </View>
       <AsyncLoader
         listenable={store}

@@ -9,6 +9,7 @@ import { kit } from '../shared/ui/kitStyle';
 import { SearchField } from '../shared/ui/SearchField';
 import { TextController } from '../shared/ui/textController';
 import { showAppBottomSheet, type SheetHandle } from '../shared/ui/overlays';
+import { useNotifierValue } from '../shared/useNotifier';
 import { str, toDouble, type Row } from '../shared/values';
 import { queryPickerCustomers } from './contacts';
 import { showContactEditor } from './ContactEditor';
@@ -21,7 +22,7 @@ export async function pickCustomer(ds: DataService): Promise<Row | null> {
 
 function CustomerPicker({ dataService, sheet }: { dataService: DataService; sheet: SheetHandle<Row> }) {
   const [searchText] = useState(() => new TextController());
-  const [search, setSearch] = useState('');
+  const search = useNotifierValue(searchText, () => searchText.text);
   const store = dataService.app.store;
   const addCustomerInPicker = async () => {
     const id = await showContactEditor(dataService, false);
@@ -33,7 +34,7 @@ function CustomerPicker({ dataService, sheet }: { dataService: DataService; shee
     <View style={[styles.panel, { height: Dimensions.get('window').height * 0.75 }]} testID="customer-picker">
       <View style={styles.top}>
         <View style={styles.flex}>
-          <SearchField controller={searchText} hint="اسم الزبون أو هاتفه…" onChanged={setSearch} autofocus testID="picker-search" />
+          <SearchField controller={searchText} hint="اسم الزبون أو هاتفه…" autofocus testID="picker-search" />
         </View>
         <Pressable style={styles.add} onPress={() => void addCustomerInPicker()} role="button" accessibilityLabel="زبون جديد" testID="picker-add">
           <MaterialIcons name="person-add" size={22} color={kit.white} />

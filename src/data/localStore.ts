@@ -2,7 +2,7 @@ import type { JsonRead, JsonWrite, TextWrite } from './kvKeys';
 import type { TableRow } from './rows';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { nowTimestamp } from '../shared/dates';
-import { searchKeyOf } from '../shared/searchKeys';
+import { namesSearchKey } from '../shared/searchKeys';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { openDatabase } from '../platform/sqlite';
 import type { Db, RunResult, SqlArg } from '../platform/db';
@@ -485,10 +485,7 @@ export class LocalStore extends ChangeNotifier {
       await this.transaction((tx) =>
         tx.runMany(
           'UPDATE drugs SET skey = ? WHERE id = ?',
-          unkeyed.map((r) => [
-            `${searchKeyOf(str(r.name))} ${searchKeyOf(str(r.generic_name))}`.trim(),
-            str(r.id),
-          ]),
+          unkeyed.map((r) => [namesSearchKey(r.name, r.generic_name), str(r.id)]),
         ),
       );
     }

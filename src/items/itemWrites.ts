@@ -4,15 +4,10 @@
  * names.
  */
 import type { DataService } from '../session/dataService';
-import { searchKeyOf } from '../shared/searchKeys';
-import { str, type Row } from '../shared/values';
+import { namesSearchKey } from '../shared/searchKeys';
+import type { Row } from '../shared/values';
 
 const has = (values: Row, key: string) => Object.prototype.hasOwnProperty.call(values, key);
-
-/** The item's search key: the keys of its trade name and its generic name, joined by one blank. */
-export function itemSearchKey(name: unknown, genericName: unknown): string {
-  return `${searchKeyOf(str(name))} ${searchKeyOf(str(genericName))}`.trim();
-}
 
 /**
  * Inserts (no id) or updates an item with the columns present in values;
@@ -31,7 +26,7 @@ export async function upsertItem(ds: DataService, values: Row, id: string | null
       if (!has(values, 'name')) name = stored?.name;
       if (!has(values, 'generic_name')) generic = stored?.generic_name;
     }
-    row.search_key = itemSearchKey(name, generic);
+    row.search_key = namesSearchKey(name, generic);
   }
   if (id !== null) {
     await store.updateRow('ph_items', id, row);

@@ -10,7 +10,8 @@ import {
   submitItemEditor,
   type ItemEditorState,
 } from './itemEditorForm';
-import { itemSearchKey, saveItem, upsertItem } from './itemWrites';
+import { saveItem, upsertItem } from './itemWrites';
+import { namesSearchKey } from '../shared/searchKeys';
 import { searchItems } from './search';
 
 type Fixture = Awaited<ReturnType<typeof openDataService>>;
@@ -28,7 +29,7 @@ async function withGuide(f: Fixture) {
       const search = [d.name, d.generic_name, d.manufacturer ?? '', d.form_label ?? '', d.barcode].join(' ').toLowerCase().trim();
       await tx.run(
         'INSERT INTO drugs (id, name, generic_name, strength, form_label, manufacturer, barcode, pack_units, strip_units, price, rx_only, search, skey) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)',
-        [d.id, d.name, d.generic_name, d.strength, d.form_label ?? null, d.manufacturer ?? null, d.barcode, d.pack_units, d.strip_units ?? null, d.price, d.rx_only ?? 0, search, itemSearchKey(d.name, d.generic_name)],
+        [d.id, d.name, d.generic_name, d.strength, d.form_label ?? null, d.manufacturer ?? null, d.barcode, d.pack_units, d.strip_units ?? null, d.price, d.rx_only ?? 0, search, namesSearchKey(d.name, d.generic_name)],
       );
     }
   });

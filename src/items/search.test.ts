@@ -1,18 +1,5 @@
 import { openDataService, insertItem } from '../test/dataFixture';
-import { buildSearchClause, findItemByBarcode, searchItems, searchWords } from './search';
-
-describe('searchWords', () => {
-  test.each([
-    ['  Panadol   EXTRA ', ['panadol', 'extra']],
-    ['%_\\ % _', []],
-    ['pan%adol', ['pan', 'adol']],
-    ['a b c d e f g h', ['a', 'b', 'c', 'd', 'e', 'f']],
-    ['أموكسيل ٥٠٠', ['اموكسيل', '500']],
-    ['', []],
-  ])('%p gives %p', (query, words) => {
-    expect(searchWords(query)).toEqual(words);
-  });
-});
+import { buildSearchClause, findItemByBarcode, searchItems } from './search';
 
 describe('buildSearchClause', () => {
   const cols = ['name', 'generic_name'];

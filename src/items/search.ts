@@ -7,19 +7,8 @@
  */
 import type { DataService } from '../session/dataService';
 import type { SqlArg } from '../platform/db';
-import { hasArabicLetter, normaliseDigits, type Row } from '../shared/values';
-import { normaliseSearchText, searchKeyOf } from '../shared/searchKeys';
-
-/** At most this many words of a query take part; later words are ignored. */
-export const MAX_SEARCH_WORDS = 6;
-
-/** The words of a query, with LIKE wildcards and escapes made blanks. */
-export function searchWords(query: string): string[] {
-  return normaliseSearchText(query.replace(/[%_\\]/g, ' '))
-    .split(' ')
-    .filter((w) => w !== '')
-    .slice(0, MAX_SEARCH_WORDS);
-}
+import { normaliseDigits, type Row } from '../shared/values';
+import { normaliseSearchText, searchWords, wordKeyMatch } from '../shared/searchKeys';
 
 export interface SearchClause {
   clause: string;
@@ -42,14 +31,13 @@ export function buildSearchClause(query: string, columns: readonly string[], key
       alternatives.push(`LOWER(${c}) LIKE ?`);
       args.push(`%${w}%`);
     }
-    const key = searchKeyOf(w);
-    const minimum = hasArabicLetter(w) ? 2 : 4;
-    if (key.length >= 5) {
+    const match = wordKeyMatch(w);
+    if (match?.anywhere) {
       alternatives.push(`${keyColumn} LIKE ?`);
-      args.push(`%${key}%`);
-    } else if (key.length >= minimum) {
+      args.push(`%${match.key}%`);
+    } else if (match) {
       alternatives.push(`(${keyColumn} LIKE ? OR ${keyColumn} LIKE ?)`);
-      args.push(`${key}%`, `% ${key}%`);
+      args.push(`${match.key}%`, `% ${match.key}%`);
     }
     groups.push(`(${alternatives.join(' OR ')})`);
   }

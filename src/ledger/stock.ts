@@ -7,6 +7,7 @@
 import type { DataService } from '../session/dataService';
 import type { Reader, Tx } from '../data/localStore';
 import { todayDate } from '../shared/dates';
+import { averageUnitCost } from '../shared/money';
 import { UserError } from '../shared/userError';
 import { roundHalfAway, str, toDouble, toInt, type Row } from '../shared/values';
 import { stockText } from './units';
@@ -69,11 +70,6 @@ const blankToNull = (value: string | null | undefined): string | null => {
   return t === '' ? null : t;
 };
 
-/** Rounds to 4 decimals, halves away from zero (a batch's average unit cost). */
-export function roundCost(cost: number): number {
-  return roundHalfAway(Number((cost * 10000).toPrecision(15))) / 10000;
-}
-
 /**
  * The item's batch with this number and expiry, made when there is none. A
  * blank number matches only a batch without one (a stored empty text does
@@ -107,11 +103,8 @@ export async function findOrCreateBatch(
   }
   const found = await tx.queryFirst(sql + ' LIMIT 1', args);
   if (found) {
-    const held = toInt(found.qty_units);
-    const cost = toDouble(found.unit_cost);
-    const average = held > 0 && units > 0 ? (held * cost + units * unitCost) / (units + held) : unitCost;
     const id = str(found.id);
-    await tx.updateRow('ph_batches', id, { unit_cost: roundCost(average) });
+    await tx.updateRow('ph_batches', id, { unit_cost: averageUnitCost(toInt(found.qty_units), toDouble(found.unit_cost), units, unitCost) });
     return id;
   }
   const batch: Row = { item_id: itemId, batch_no: no, expires_on: expiry, unit_cost: unitCost, qty_units: 0 };
@@ -158,11 +151,20 @@ export const EXPIRY_ORDER =
  * batch are left out. Pass the transaction when inside one.
  */
 export async function validStockUnits(db: Reader, itemId: string): Promise<number> {
-  const row = await db.queryFirst(
-    `SELECT COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND ${NOT_EXPIRED}`,
-    [itemId, todayDate()],
+  return (await validStockUnitsOf(db, [itemId])).get(itemId) ?? 0;
+}
+
+/** `validStockUnits` of several items in one query, by item id (0 for an item without such batches). */
+export async function validStockUnitsOf(db: Reader, itemIds: readonly string[]): Promise<Map<string, number>> {
+  const units = new Map<string, number>(itemIds.map((id) => [id, 0]));
+  if (itemIds.length === 0) return units;
+  const rows = await db.query(
+    `SELECT item_id, COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id IN (${itemIds.map(() => '?').join(', ')}) ` +
+      `AND qty_units > 0 AND ${NOT_EXPIRED} GROUP BY item_id`,
+    [...itemIds, todayDate()],
   );
-  return toInt(row?.q);
+  for (const row of rows) units.set(str(row.item_id), toInt(row.q));
+  return units;
 }
 
 /** The item's batches that hold stock, earliest expiry first; expired ones only when asked. */

@@ -1,8 +1,7 @@
 /** The counter's cart: lines in sale units, their prices and what the stock allows. */
 import { packUnitsOf, saleUnitLabels, unitsPerSaleUnit, type SaleUnit } from '../items/units';
 import { roundMoney } from '../shared/money';
-import { str, toDouble, toInt, type Row } from '../shared/values';
-import { roundTo } from './saleMoney';
+import { roundTo, str, toDouble, toInt, type Row } from '../shared/values';
 
 export type { SaleUnit };
 

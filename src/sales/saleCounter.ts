@@ -6,7 +6,7 @@
 import type { DataService } from '../session/dataService';
 import { findItemByBarcode, searchItems } from '../items/search';
 import { saleUnitLabels, unitsPerSaleUnit } from '../items/units';
-import { validStockUnits } from '../ledger/stock';
+import { validStockUnits, validStockUnitsOf } from '../ledger/stock';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { TextController } from '../shared/ui/textController';
 import { formatMoney } from '../shared/money';
@@ -110,12 +110,8 @@ export class SaleCounter extends ChangeNotifier {
     const trimmed = text.trim();
     const items = trimmed === '' ? [] : await searchItems(this.ds, text, 10);
     if (!current()) return;
-    const stock = new Map<string, number>();
-    for (const item of items) {
-      const id = str(item.id);
-      stock.set(id, await validStockUnits(this.ds.app.store, id));
-      if (!current()) return;
-    }
+    const stock = await validStockUnitsOf(this.ds.app.store, items.map((item) => str(item.id)));
+    if (!current()) return;
     const guide = trimmed.length >= 2 ? await this.view.searchDrugGuide(text, 5) : [];
     if (!current()) return;
     for (const [id, units] of stock) this.stockByItem.set(id, units);

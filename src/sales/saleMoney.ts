@@ -4,7 +4,7 @@
  * and every sum of a cart is the sum of those rounded line totals.
  */
 import { roundMoney } from '../shared/money';
-import { roundHalfAway, toDouble } from '../shared/values';
+import { roundTo, toDouble } from '../shared/values';
 
 /** Within this of the net total a payment counts as full; more below it is a sale on credit. */
 export const CREDIT_TOLERANCE = 0.5;
@@ -18,12 +18,6 @@ export const CASHIER_DISCOUNT_SHARE = 0.1;
 export interface PricedLine {
   qty: number;
   unitPrice: number;
-}
-
-/** x rounded to `decimals` places, halves away from zero, without binary drift. */
-export function roundTo(x: number, decimals: number): number {
-  const p = 10 ** decimals;
-  return roundHalfAway(Number((x * p).toPrecision(15))) / p;
 }
 
 /** The one line-total rule: what the line shows, what the cart sums and what the sale stores. */

@@ -12,9 +12,9 @@ import { unitsPerSaleUnit } from '../items/units';
 import { nowTimestamp } from '../shared/dates';
 import { formatMoney, roundMoney } from '../shared/money';
 import { UserError } from '../shared/userError';
-import { str, toDouble, toInt, type Row } from '../shared/values';
+import { roundTo, str, toDouble, toInt, type Row } from '../shared/values';
 import type { DataService } from '../session/dataService';
-import { DEBT_TOLERANCE, lineTotal, roundTo } from './saleMoney';
+import { DEBT_TOLERANCE, lineTotal } from './saleMoney';
 import type { CartLine } from './cart';
 
 export interface SaleInput {

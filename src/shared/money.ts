@@ -1,4 +1,4 @@
-import { toDouble } from './values';
+import { roundTo, toDouble } from './values';
 
 const ZERO_DECIMAL = new Set(['SYP', 'IQD', 'LBP']);
 
@@ -68,3 +68,12 @@ export function roundMoney(x: number, currency: string = mainCode): number {
   return r === 0 ? 0 : r;
 }
 
+/**
+ * A batch's unit cost once more units come in: the quantity-weighted average
+ * of what it holds and what arrives (the incoming cost alone when either
+ * side has no units), to 4 decimals, halves away from zero.
+ */
+export function averageUnitCost(heldUnits: number, heldCost: number, units: number, unitCost: number): number {
+  const average = heldUnits > 0 && units > 0 ? (heldUnits * heldCost + units * unitCost) / (units + heldUnits) : unitCost;
+  return roundTo(average, 4);
+}

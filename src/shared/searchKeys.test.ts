@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { normaliseSearchText, phoneticKey, searchKeyOf } from './searchKeys';
+import { normaliseSearchText, phoneticKey, searchKeyOf, searchWords } from './searchKeys';
 import { normaliseDigits } from './values';
 
 describe('search keys', () => {
@@ -96,4 +96,17 @@ test('the one-pass normalisation and the cached keys equal the step-by-step form
     }),
     { numRuns: 5000 },
   );
+});
+
+describe('searchWords', () => {
+  test.each([
+    ['  Panadol   EXTRA ', ['panadol', 'extra']],
+    ['%_\\ % _', []],
+    ['pan%adol', ['pan', 'adol']],
+    ['a b c d e f g h', ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['أموكسيل ٥٠٠', ['اموكسيل', '500']],
+    ['', []],
+  ])('%p gives %p', (query, words) => {
+    expect(searchWords(query)).toEqual(words);
+  });
 });

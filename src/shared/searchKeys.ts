@@ -1,4 +1,4 @@
-import { hasArabicLetter } from './values';
+import { hasArabicLetter, str } from './values';
 
 /**
  * Search keys let a drug name typed in Arabic letters and the same name in
@@ -137,4 +137,51 @@ export function searchKeyOf(text: string): string {
     if (key !== '') out = out === '' ? key : `${out} ${key}`;
   }
   return out;
+}
+
+/**
+ * The search key an item or a drug guide entry stores: the keys of its trade
+ * name and of its generic name, joined by one blank.
+ */
+export function namesSearchKey(name: unknown, genericName: unknown): string {
+  return `${searchKeyOf(str(name))} ${searchKeyOf(str(genericName))}`.trim();
+}
+
+// ---------------------------------------------------------------------------
+// The word rules of a typed search, one set for the app's item search and the
+// server's warehouse catalogues.
+
+/** At most this many words of a query take part; later words are ignored. */
+export const MAX_SEARCH_WORDS = 6;
+
+/** The words of a query, with LIKE wildcards and escapes made blanks. */
+export function searchWords(query: string): string[] {
+  return normaliseSearchText(query.replace(/[%_\\]/g, ' '))
+    .split(' ')
+    .filter((w) => w !== '')
+    .slice(0, MAX_SEARCH_WORDS);
+}
+
+/**
+ * How one search word may meet a key text (the search keys of a row's names,
+ * blank-separated): its key anywhere when the key has 5 or more letters,
+ * else only at the start of the key text or after a blank. A key under 2
+ * letters for an Arabic word, or under 4 for a Latin one, says too little and
+ * takes no part (null).
+ */
+export interface WordKeyMatch {
+  key: string;
+  anywhere: boolean;
+}
+
+export function wordKeyMatch(word: string): WordKeyMatch | null {
+  const key = searchKeyOf(word);
+  if (key.length < (hasArabicLetter(word) ? 2 : 4)) return null;
+  return { key, anywhere: key.length >= 5 };
+}
+
+/** Whether a key text holds the word's key as the rule above allows. */
+export function keyTextMatches(keyText: string, match: WordKeyMatch): boolean {
+  if (match.anywhere) return keyText.includes(match.key);
+  return keyText.startsWith(match.key) || keyText.includes(' ' + match.key);
 }

@@ -40,6 +40,12 @@ export function roundHalfAway(x: number): number {
   return r === 0 ? 0 : r;
 }
 
+/** x rounded to `decimals` places, halves away from zero, without binary drift. */
+export function roundTo(x: number, decimals: number): number {
+  const p = 10 ** decimals;
+  return roundHalfAway(Number((x * p).toPrecision(15))) / p;
+}
+
 export function toInt(value: unknown): number {
   return roundHalfAway(toDouble(value));
 }

@@ -1,7 +1,7 @@
 import { DataService } from '../session/dataService';
 import { Stage } from '../session/identity';
-import { searchKeyOf } from '../shared/searchKeys';
-import { str, type Row } from '../shared/values';
+import { namesSearchKey } from '../shared/searchKeys';
+import type { Row } from '../shared/values';
 import { freshApp } from './linkedApp';
 
 export interface FixtureOptions {
@@ -30,7 +30,7 @@ export function insertItem(ds: DataService, values: Row): Promise<string> {
     pack_units: 1,
     is_active: 1,
     stock_units: 0,
-    search_key: `${searchKeyOf(str(values.name))} ${searchKeyOf(str(values.generic_name))}`.trim(),
+    search_key: namesSearchKey(values.name, values.generic_name),
     ...values,
   });
 }

@@ -1,5 +1,5 @@
 import type { SqlArg } from '../../platform/db';
-import { normaliseSearchText, searchKeyOf } from '../../shared/searchKeys';
+import { namesSearchKey, normaliseSearchText } from '../../shared/searchKeys';
 import { asMap, str, type Row } from '../../shared/values';
 import { requireObjectAnswer, type ApiClient } from '../apiClient';
 import type { LocalStore, Tx } from '../localStore';
@@ -194,7 +194,7 @@ export async function importDrugCatalog(store: LocalStore, entries: Row[]): Prom
       fromServer(e.price),
       fromServer(e.rx_only),
       normaliseSearchText(searchText),
-      givenKey !== '' ? givenKey : `${searchKeyOf(str(name))} ${searchKeyOf(str(e.generic_name))}`.trim(),
+      givenKey !== '' ? givenKey : namesSearchKey(name, e.generic_name),
     ];
   }
   await store.transaction((tx) => tx.runMany(insert, rows), { notify: false });

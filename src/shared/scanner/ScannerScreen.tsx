@@ -4,7 +4,8 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
 import { ActivityIndicator, Button, Dialog, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageStack } from '../navigation/pageStack';
-import { CameraScanner, cameraScanningAvailable, type CameraScannerHandle } from './camera';
+import { CameraScanner, cameraScanningAvailable } from './camera';
+import type { CameraScannerHandle } from './cameraScanner';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
 import { kit, textAtStart, type IconName } from '../ui/kitStyle';

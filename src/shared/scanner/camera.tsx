@@ -1,24 +1,13 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { DetectedBarcode } from './scanFilter';
+import type { CameraScannerProps } from './cameraScanner';
 import { placeBounds, type Size } from './scanWindow';
 import { appTextStyle } from '../textStyle';
 
 /** Every format the camera can read. */
 const ALL_FORMATS: BarcodeType[] = ['ean13', 'ean8', 'upc_a', 'upc_e', 'code128', 'code39', 'code93', 'codabar', 'itf14', 'qr', 'datamatrix', 'pdf417', 'aztec'];
-
-export interface CameraScannerHandle {
-  /** Stops the preview and the detections; resolves once the camera has stopped. */
-  stop(): Promise<void>;
-}
-
-export interface CameraScannerProps {
-  torch: boolean;
-  /** Every detection as the camera reports it; which ones count is the caller's rule. */
-  onDetected: (barcodes: DetectedBarcode[]) => void;
-  ref?: Ref<CameraScannerHandle>;
-}
 
 /** A device always has the camera scanner; whether it may be used is asked for on the screen. */
 export function cameraScanningAvailable(): boolean {

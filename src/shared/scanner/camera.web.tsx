@@ -1,18 +1,9 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { DetectedBarcode } from './scanFilter';
+import type { CameraScannerProps } from './cameraScanner';
 import { coverToView } from './scanWindow';
 import { appTextStyle } from '../textStyle';
 
-export interface CameraScannerHandle {
-  stop(): Promise<void>;
-}
-
-export interface CameraScannerProps {
-  torch: boolean;
-  onDetected: (barcodes: DetectedBarcode[]) => void;
-  ref?: Ref<CameraScannerHandle>;
-}
 
 /** The browser's own barcode reader (Shape Detection API), where it has one. */
 interface BrowserBarcode {
