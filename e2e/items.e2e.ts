@@ -65,6 +65,53 @@ async function searchStock(page: Page, text: string) {
 
 const stockTextOf = (page: Page, id: string) => page.getByTestId(`item-stock-${id}`);
 
+/**
+ * How an input lays out its text: the direction the browser gives it and
+ * its alignment. A Latin-first value runs left to right, an Arabic one right
+ * to left, both at the right of the box.
+ */
+const inputLayoutOf = (page: Page, id: string) =>
+  inPage<{ value: string; direction: string; align: string }>(
+    page,
+    `(() => {
+      const input = document.querySelector('[data-testid="${id}"]');
+      const style = getComputedStyle(input);
+      return { value: input.value, direction: style.direction, align: style.textAlign };
+    })()`,
+  );
+
+/** The boxes outside the bottom sheet that are scrolled away from where they start, either way. */
+const scrolledBehindSheet = (page: Page) =>
+  inPage<string[]>(
+    page,
+    `[...document.querySelectorAll('*')]
+      .filter((el) => (el.scrollTop !== 0 || el.scrollLeft !== 0) && !el.closest('[data-testid="app-bottom-sheet"]'))
+      .map((el) => (el.getAttribute('data-testid') ?? el.tagName) + ' ' + el.scrollLeft + ',' + el.scrollTop)`,
+  );
+
+/** Whether the first text appears to the left of the second inside an element's text, as drawn. */
+const drawnLeftOf = (page: Page, id: string, first: string, second: string) =>
+  inPage<boolean>(
+    page,
+    `(() => {
+      const el = document.querySelector('[data-testid="${id}"]');
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const boxOf = (part) => {
+        for (let node = walker.currentNode; node; node = walker.nextNode()) {
+          const at = node.nodeType === 3 ? node.data.indexOf(part) : -1;
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + part.length);
+          walker.currentNode = el;
+          return range.getBoundingClientRect();
+        }
+        throw new Error('not found: ' + part);
+      };
+      return boxOf(${JSON.stringify(first)}).right <= boxOf(${JSON.stringify(second)}).left;
+    })()`,
+  );
+
 test('an item from the guide, stock into a new batch with expiry, a count down, found by Arabic letters, and the server-derived stock on a second device', async () => {
   const first = await linkedDevice();
   const page = first.page;
@@ -86,6 +133,22 @@ test('an item from the guide, stock into a new batch with expiry, a count down, 
   expect(await page.getByTestId('item-barcode').inputValue()).toBe(drug.barcode);
   expect(await page.getByTestId('item-pack-units').inputValue()).toBe('20');
   await page.getByTestId('item-cost').fill('1500');
+  // Each input at the right; its text in the direction of its own letters.
+  expect(await inputLayoutOf(page, 'item-strength')).toEqual({ value: drug.strength, direction: 'ltr', align: 'right' });
+  expect(await inputLayoutOf(page, 'item-cost')).toMatchObject({ value: '1500', align: 'right' });
+  await page.getByTestId('item-shelf').fill('رف أ');
+  expect(await inputLayoutOf(page, 'item-shelf')).toEqual({ value: 'رف أ', direction: 'rtl', align: 'right' });
+  await page.getByTestId('item-shelf').fill('');
+  // An empty input shows its Arabic hint right to left, its dots at the end.
+  expect(await inputLayoutOf(page, 'guide-search')).toEqual({ value: '', direction: 'rtl', align: 'right' });
+  // A bad expiry: the example in the message keeps its own order, year first.
+  await page.getByTestId('item-expiry').fill('2027-13');
+  await page.getByTestId('item-editor-submit').click();
+  await page.getByTestId('item-editor-error').waitFor();
+  expect(await page.getByTestId('item-editor-error-message').textContent()).toBe('اكتب تاريخ الانتهاء هكذا: 2027-06');
+  expect(await drawnLeftOf(page, 'item-editor-error-message', '2027', '06')).toBe(true);
+  await screenshot(page, 'item-editor-bad-expiry');
+  await page.getByTestId('item-expiry').fill('');
   await screenshot(page, 'item-editor-from-guide');
   await page.getByTestId('item-editor-submit').click();
   await page.getByTestId('item-editor').waitFor({ state: 'detached' });
@@ -123,8 +186,16 @@ test('an item from the guide, stock into a new batch with expiry, a count down, 
   // Counted down to 2 packs: the difference comes off the batch.
   await page.getByTestId(`item-count-${item.id}`).click();
   await page.getByTestId('stock-count').waitFor();
+  // The autofocused field takes the focus without scrolling the page behind the rising sheet.
+  await page.waitForFunction(`document.activeElement === document.querySelector('[data-testid="count-packs"]')`);
+  expect(await scrolledBehindSheet(page)).toEqual([]);
   expect(await page.getByTestId('stock-count-now').textContent()).toBe('في البرنامج: 3 علبة و 4 حبة');
+  // Once the sheet has risen (a fill would scroll it into view before that).
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="app-bottom-sheet"]').getBoundingClientRect().bottom <= window.innerHeight + 1`,
+  );
   await page.getByTestId('count-packs').fill('2');
+  expect(await scrolledBehindSheet(page)).toEqual([]);
   await screenshot(page, 'stock-count-sheet');
   await page.getByTestId('stock-count-submit').click();
   await page.getByTestId('toast-message').waitFor();

@@ -87,6 +87,17 @@ test('selling at the counter, in cash, by a typed code, in dollars and on credit
   // 1. A cash sale of an item found by the Arabic spelling of its Latin name.
   await page.getByTestId('sale-search').fill(arabicName);
   await page.getByTestId(`sale-result-${byArabic.id}`).waitFor();
+  // The focus shows on the rounded box, not as the browser's square ring over the typed text.
+  expect(
+    await inPage(
+      page,
+      `(() => {
+        const input = document.querySelector('[data-testid="sale-search"]');
+        const box = document.querySelector('[data-testid="sale-search-box"]');
+        return { focused: document.activeElement === input, inputRing: getComputedStyle(input).outlineStyle, boxBorder: getComputedStyle(box).borderColor };
+      })()`,
+    ),
+  ).toEqual({ focused: true, inputRing: 'none', boxBorder: 'rgb(29, 91, 255)' });
   await screenshot(page, 'sale-results-arabic');
   await page.getByTestId(`sale-result-${byArabic.id}`).click();
   await page.getByTestId('sale-bar').waitFor();

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { DecimalInputFormatter } from '../dates';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
 import { inputBox, inputText, kit } from './kitStyle';
 import type { TextController } from './textController';
+import { nativeAutoFocus, useFocusWhenShown } from './useAutofocus';
 
 export interface FieldProps {
   label: string;
@@ -79,6 +80,8 @@ export function Field({
     onChanged?.(next);
   };
   const focus = useFocusRing();
+  const input = useRef<TextInput>(null);
+  useFocusWhenShown(input, autofocus);
   return (
     <View style={styles.field}>
       <Text style={fieldLabelStyle} nativeID={`${testID}-label`}>
@@ -86,6 +89,7 @@ export function Field({
       </Text>
       <View style={[styles.box, focus.ring]} testID={`${testID}-box`}>
         <TextInput
+          ref={input}
           style={[appTextStyle(14.5, kit.navy), styles.input, bareInputStyle]}
           onFocus={focus.onFocus}
           onBlur={focus.onBlur}
@@ -98,7 +102,7 @@ export function Field({
           inputMode={keys.inputMode}
           autoCapitalize={autoCapitalize ? 'sentences' : 'none'}
           autoCorrect={autoCapitalize}
-          autoFocus={autofocus}
+          autoFocus={nativeAutoFocus(autofocus)}
           multiline={false}
           returnKeyType="done"
           accessibilityLabel={label}

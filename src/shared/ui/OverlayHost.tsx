@@ -14,6 +14,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
+import { withLatinRuns } from './bidiRuns';
 import { kit, textAtStart } from './kitStyle';
 import { animateTo } from './motion';
 import { overlays as appOverlays, type DialogEntry, type OverlayState, type SheetEntry, type ToastEntry } from './overlays';
@@ -103,7 +104,7 @@ function ConfirmDialogView({ entry }: { entry: DialogEntry }) {
       <Dialog.Title style={[appTextStyle(18, kit.navy, 700), textAtStart]} testID="confirm-dialog-title">{entry.title}</Dialog.Title>
       <Dialog.Content>
         <View style={styles.dialogBody}>
-          <Text style={appTextStyle(14.5, kit.grey, 400, 1.6)}>{entry.body}</Text>
+          <Text style={appTextStyle(14.5, kit.grey, 400, 1.6)}>{withLatinRuns(entry.body)}</Text>
         </View>
       </Dialog.Content>
       <Dialog.Actions>
@@ -146,7 +147,7 @@ function ToastView({ toast, bottomBar }: { toast: ToastEntry; bottomBar: number 
           testID={toast.error ? 'toast-error-icon' : 'toast-success-icon'}
         />
         <Text style={[appTextStyle(14, kit.white, 500), styles.toastText]} testID="toast-message">
-          {toast.message}
+          {withLatinRuns(toast.message)}
         </Text>
       </View>
     </Animated.View>

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { appTextStyle } from '../textStyle';
+import { withLatinRuns } from './bidiRuns';
 import { kit, tint, type IconName } from './kitStyle';
 
 /** A small pill of text in its colour on a pale tint of it. */
@@ -28,8 +29,8 @@ export function EmptyState({ icon, title, subtitle, action, testID }: EmptyState
       <View style={styles.emptyIcon}>
         <MaterialIcons name={icon} size={30} color={kit.primary} />
       </View>
-      <Text style={[appTextStyle(16, kit.navy, 700), styles.centred]}>{title}</Text>
-      {subtitle ? <Text style={[appTextStyle(13.5, kit.grey, 400, 1.6), styles.centred]}>{subtitle}</Text> : null}
+      <Text style={[appTextStyle(16, kit.navy, 700), styles.centred]}>{withLatinRuns(title)}</Text>
+      {subtitle ? <Text style={[appTextStyle(13.5, kit.grey, 400, 1.6), styles.centred]}>{withLatinRuns(subtitle)}</Text> : null}
       {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
@@ -41,7 +42,7 @@ export function ErrorBox({ message, testID = 'error-box' }: { message: string; t
     <View style={styles.error} testID={testID} accessible role="alert">
       <MaterialIcons name="error-outline" size={19} color={kit.red} />
       <Text style={[appTextStyle(13.5, kit.red, 500), styles.errorText]} testID={`${testID}-message`}>
-        {message}
+        {withLatinRuns(message)}
       </Text>
     </View>
   );

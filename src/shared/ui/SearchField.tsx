@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { Ref } from 'react';
+import { useImperativeHandle, useRef, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
+import { bareInputStyle, useFocusRing } from './Field';
 import { inputBox, inputText, kit } from './kitStyle';
+import { nativeAutoFocus, useFocusWhenShown } from './useAutofocus';
 import type { TextController } from './textController';
 
 export interface SearchFieldProps {
@@ -35,12 +37,18 @@ export function SearchField({ controller, hint, onChanged, onSubmitted, onScan, 
     controller.setText(text);
     onChanged?.(text);
   };
+  const focus = useFocusRing();
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => input.current as TextInput);
+  useFocusWhenShown(input, autofocus);
   return (
-    <View style={styles.box} testID={`${testID}-box`}>
+    <View style={[styles.box, focus.ring]} testID={`${testID}-box`}>
       <MaterialIcons name="search" size={21} color={kit.muted} />
       <TextInput
-        ref={ref}
-        style={[appTextStyle(14.5, kit.navy), styles.input]}
+        ref={input}
+        style={[appTextStyle(14.5, kit.navy), styles.input, bareInputStyle]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         value={controller.text}
         onChangeText={change}
         onSubmitEditing={() => onSubmitted?.(controller.text)}
@@ -53,7 +61,7 @@ export function SearchField({ controller, hint, onChanged, onSubmitted, onScan, 
         inputMode="search"
         autoCapitalize="none"
         autoCorrect={false}
-        autoFocus={autofocus}
+        autoFocus={nativeAutoFocus(autofocus)}
         testID={testID}
       />
       {busy ? <ActivityIndicator size={18} color={kit.primary} testID={`${testID}-busy`} /> : null}

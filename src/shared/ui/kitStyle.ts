@@ -80,8 +80,11 @@ export const textAtStart: TextStyle =
   Platform.OS === 'web' ? { textAlign: 'right', writingDirection: 'rtl' } : { textAlign: 'left', writingDirection: 'rtl' };
 
 /**
- * The text input inside an input box. Digits alone have no direction of their
- * own; they start at the right like the Arabic texts. minWidth 0 lets the input
- * shrink to its box (a browser input keeps its own width otherwise).
+ * The text input inside an input box: at the start (right) of its box, while
+ * what is typed takes its direction from its own letters (the browser's
+ * dir="auto" of every input), so a strength such as "1 g" keeps its order.
+ * Digits alone have no direction of their own and stay at the right too.
+ * minWidth 0 lets the input shrink to its box (a browser input keeps its own
+ * width otherwise).
  */
-export const inputText: TextStyle = { flex: 1, minWidth: 0, paddingVertical: 10, writingDirection: 'rtl' };
+export const inputText: TextStyle = { flex: 1, minWidth: 0, paddingVertical: 10, textAlign: 'right' };
