@@ -84,7 +84,14 @@ export const textAtStart: TextStyle =
  * what is typed takes its direction from its own letters (the browser's
  * dir="auto" of every input), so a strength such as "1 g" keeps its order.
  * Digits alone have no direction of their own and stay at the right too.
- * minWidth 0 lets the input shrink to its box (a browser input keeps its own
- * width otherwise).
+ * On the device no alignment is set: the input's own start, under the forced
+ * right-to-left layout, is already the right-hand side, where a named "left"
+ * or "right" may be mirrored (see textAtStart). minWidth 0 lets the input
+ * shrink to its box (a browser input keeps its own width otherwise).
  */
-export const inputText: TextStyle = { flex: 1, minWidth: 0, paddingVertical: 10, textAlign: 'right' };
+export const inputText: TextStyle = {
+  flex: 1,
+  minWidth: 0,
+  paddingVertical: 10,
+  ...(Platform.OS === 'web' ? { textAlign: 'right' } : {}),
+};
