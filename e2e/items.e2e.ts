@@ -1,32 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/src/app';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../server/src/app';
 import { demoDrugGuide } from '../server/src/seedCatalog';
-import { inPage, launchBrowser, screenshot, serveBuiltApp, watchErrors, type WebApp } from './browser';
+import { inPage, launchBrowser, screenshot, serveBuiltApp, type WebApp } from './browser';
+import { MANAGER, linkedDevice as linkDevice, startPharmacyServer } from './pharmacy';
 
-const SERVER_PORT = Number(process.env.PHARMACY_E2E_SERVER_PORT ?? 18787);
-const MANAGER = 'manager@e2e.pharmacy';
-const PASSWORD = 'e2e-password-1';
-
-let dataDir: string;
+let pharmacy: { server: RunningServer; close(): Promise<void> };
 let server: RunningServer;
 let web: WebApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-e2e-items-'));
-  server = await startServer({
-    port: SERVER_PORT,
-    host: '127.0.0.1',
-    dataDir,
-    demoEmail: 'owner@e2e.pharmacy',
-    demoManagerEmail: MANAGER,
-    demoMemberEmail: 'assistant@e2e.pharmacy',
-    demoPassword: PASSWORD,
-    scrypt: { N: 1024, r: 8, p: 1 },
-  });
+  pharmacy = await startPharmacyServer('pharmacy-e2e-items-');
+  server = pharmacy.server;
   web = await serveBuiltApp();
   browser = await launchBrowser();
 });
@@ -34,22 +19,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await web?.close();
-  await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await pharmacy?.close();
 });
 
-async function linkedDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(`${web.url}/?e2e`);
-  await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
-  await page.getByTestId('email').fill(MANAGER);
-  await page.getByTestId('password').fill(PASSWORD);
-  await page.getByTestId('link-device').click();
-  await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
-  return { context, page, errors };
-}
+const linkedDevice = () => linkDevice(browser, web, MANAGER);
 
 const query = <T>(page: Page, sql: string, args: unknown[] = []) =>
   inPage<T>(page, `window.__pharmacy.store.query(${JSON.stringify(sql)}, ${JSON.stringify(args)})`);
