@@ -5,6 +5,7 @@ import { ContactsScreen } from '../contacts/ContactsScreen';
 import { SaleScreen } from '../sales/SaleScreen';
 import { BackButton } from '../shared/navigation/BackButton';
 import { StockEntryPage } from '../stock/StockEntryPage';
+import { WarehousesScreen } from '../warehouses';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 
@@ -50,7 +51,7 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   home: placeholder('الرئيسية'),
   sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
   stock: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
-  warehouses: placeholder('المستودعات'),
+  warehouses: { title: 'المستودعات', render: ({ dataService }) => <WarehousesScreen dataService={dataService} /> },
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
   purchaseInvoice: placeholder('استلام فاتورة شراء'),

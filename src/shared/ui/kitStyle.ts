@@ -14,6 +14,8 @@ export const kit = {
   page: '#F3F6FB',
   white: '#FFFFFF',
   red: '#DC2626',
+  /** An order that has been delivered and waits to be received. */
+  violet: '#7C3AED',
   redTint: '#FDECEC',
   whatsApp: '#128C4A',
   whatsAppTint: '#E3F6EA',

@@ -1,0 +1,28 @@
+import { useEffect, useRef } from 'react';
+import { PrimaryButton } from '../shared/ui/Buttons';
+import { EmptyState } from '../shared/ui/Panels';
+
+/** Shown instead of a network page's content when its load failed; the rest of the app works offline. */
+export function OrderingOfflinePanel({ error, onRetry }: { error: string; onRetry: () => void }) {
+  return (
+    <EmptyState
+      icon="wifi-off"
+      title="الطلب من المستودعات يحتاج إنترنت"
+      subtitle={`${error}\nالبيع وباقي التطبيق يعملان بدون إنترنت.`}
+      action={<PrimaryButton label="إعادة المحاولة" busy={false} onPress={onRetry} testID="ordering-retry" />}
+      testID="ordering-offline"
+    />
+  );
+}
+
+/** True while the page that calls it is on screen; answers that arrive later change nothing. */
+export function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
