@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
+import type { Settings } from '../server/src/settings';
 import { inPage, watchErrors, type WebApp } from './browser';
 
 // The web build under test was made with this server address for the account
@@ -27,10 +28,13 @@ export function pharmacySettings(dataDir: string) {
   };
 }
 
-/** The reference server with the demo pharmacies over a fresh data folder, removed when it closes. */
-export async function startPharmacyServer(prefix: string): Promise<{ server: RunningServer; close(): Promise<void> }> {
+/** The reference server with the demo pharmacies over a fresh data folder, removed when it closes; `extra` adds settings. */
+export async function startPharmacyServer(
+  prefix: string,
+  extra: Partial<Settings> = {},
+): Promise<{ server: RunningServer; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const server = await startServer(pharmacySettings(dataDir));
+  const server = await startServer({ ...pharmacySettings(dataDir), ...extra });
   return {
     server,
     async close() {

@@ -125,7 +125,7 @@ function OrderCard({ order: o, dataService, busy, canReorder, onCancel, onReceiv
         {tel !== null ? (
           <Pressable style={styles.textButton} onPress={() => void openExternalLink(tel)} role="button" testID={`order-driver-${o.id}`}>
             <MaterialIcons name="phone" size={18} color={kit.primary} />
-            <Text style={appTextStyle(13, kit.primary, 600)}>{`السائق ${o.driverName}`}</Text>
+            <Text style={appTextStyle(13, kit.primary, 600)} testID={`order-driver-name-${o.id}`}>{`السائق ${o.driverName}`}</Text>
           </Pressable>
         ) : null}
         <View style={styles.flex} />
@@ -136,7 +136,9 @@ function OrderCard({ order: o, dataService, busy, canReorder, onCancel, onReceiv
           </Pressable>
         ) : null}
         {look.action === 'receive' ? (
-          <PrimaryButton label="استلمت البضاعة" busy={false} disabled={busy} height={40} onPress={onReceive} testID={`order-receive-${o.id}`} />
+          <View style={styles.receive}>
+            <PrimaryButton label="استلمت البضاعة" busy={false} disabled={busy} height={40} onPress={onReceive} testID={`order-receive-${o.id}`} />
+          </View>
         ) : null}
         {look.action === 'reorder' && canReorder ? (
           <Pressable style={[styles.textButton, busy && styles.off]} disabled={busy} onPress={onReorder} role="button" testID={`order-reorder-${o.id}`}>
@@ -160,4 +162,5 @@ const styles = StyleSheet.create({
   actions: { marginTop: 10, flexWrap: 'wrap' },
   textButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, height: 36 },
   off: { opacity: 0.5 },
+  receive: { width: 140 },
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PrimaryButton } from '../shared/ui/Buttons';
 import { EmptyState } from '../shared/ui/Panels';
 
@@ -9,7 +10,11 @@ export function OrderingOfflinePanel({ error, onRetry }: { error: string; onRetr
       icon="wifi-off"
       title="الطلب من المستودعات يحتاج إنترنت"
       subtitle={`${error}\nالبيع وباقي التطبيق يعملان بدون إنترنت.`}
-      action={<PrimaryButton label="إعادة المحاولة" busy={false} onPress={onRetry} testID="ordering-retry" />}
+      action={
+        <View style={styles.button}>
+          <PrimaryButton label="إعادة المحاولة" busy={false} onPress={onRetry} testID="ordering-retry" />
+        </View>
+      }
       testID="ordering-offline"
     />
   );
@@ -26,3 +31,7 @@ export function useShown() {
   }, []);
   return shown;
 }
+
+const styles = StyleSheet.create({
+  button: { width: 180 },
+});

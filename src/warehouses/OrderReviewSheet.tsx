@@ -7,11 +7,11 @@ import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, showToast } from '../shared/ui/overlays';
 import { userErrorText } from '../shared/userError';
-import { textDirectionOf } from '../shared/values';
 import { apiOf } from './access';
 import type { CatalogCart } from './catalogCart';
 import { isNetworkFailure, parseProduct } from './network';
 import { QuantityStepper } from '../shared/ui/QuantityStepper';
+import { ProductName } from './ProductName';
 import { bonusPacks } from './rules';
 
 /**
@@ -62,7 +62,7 @@ function ReviewRow({ cart, id, packs }: { cart: CatalogCart; id: string; packs: 
   return (
     <View style={styles.row} testID={`review-line-${id}`}>
       <View style={styles.flex}>
-        <Text style={[appTextStyle(14.5, kit.navy, 700), { writingDirection: textDirectionOf(product.name) }]}>{`${product.name} ${product.strength}`}</Text>
+        <ProductName name={product.name} text={`${product.name} ${product.strength}`} style={appTextStyle(14.5, kit.navy, 700)} />
         <Text style={appTextStyle(12.5, kit.grey)} testID={`review-value-${id}`}>
           {value}
         </Text>

@@ -20,11 +20,11 @@ import { SectionCard } from '../shared/ui/SectionCard';
 import { userErrorText } from '../shared/userError';
 import { useNotifier } from '../shared/useNotifier';
 import { useRunGuard } from '../shared/useRunGuard';
-import { textDirectionOf } from '../shared/values';
 import { accountOf, apiOf, cartsOf, greetingTo, groundOf, shortagesOf } from './access';
 import { CatalogCart } from './catalogCart';
 import type { Warehouse, WarehouseProduct } from './network';
 import { OrderingOfflinePanel, useShown } from './OfflinePanel';
+import { ProductName } from './ProductName';
 import { openOrderReview } from './OrderReviewSheet';
 import { CatalogueModel } from './pageModels';
 import { catalogueDetails, firstPacks } from './rules';
@@ -99,7 +99,9 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
                 {formatMoney(cart.total)}
               </Text>
             </View>
-            <PrimaryButton label="مراجعة وإرسال" busy={false} onPress={() => void openOrderReview(dataService, cart)} testID="catalog-review" />
+            <View style={styles.barButton}>
+              <PrimaryButton label="مراجعة وإرسال" busy={false} onPress={() => void openOrderReview(dataService, cart)} testID="catalog-review" />
+            </View>
           </View>
         ) : undefined
       }
@@ -142,9 +144,9 @@ function ProductRow({ product: p, inCart, onPacks, onSameGeneric }: ProductRowPr
   return (
     <SectionCard padding={12} margin={0} testID={`product-${p.id}`}>
       <View style={styles.row}>
-        <Text style={[appTextStyle(15, kit.navy, 700), styles.flex, { writingDirection: textDirectionOf(p.name) }]} testID={`product-name-${p.id}`}>
-          {title}
-        </Text>
+        <View style={styles.flex}>
+          <ProductName name={p.name} text={title} style={appTextStyle(15, kit.navy, 700)} testID={`product-name-${p.id}`} />
+        </View>
         <View style={styles.prices}>
           <Text style={appTextStyle(15, kit.navy, 700)} testID={`product-price-${p.id}`}>
             {formatMoney(p.price)}
@@ -188,5 +190,6 @@ const styles = StyleSheet.create({
   line: { marginTop: 6 },
   prices: { alignItems: 'flex-end' },
   add: { flexDirection: 'row', alignItems: 'center', gap: 4, borderWidth: 1, borderColor: kit.primary, borderRadius: 10, paddingHorizontal: 12, height: 36 },
+  barButton: { width: 150 },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: kit.white, borderTopWidth: 1, borderTopColor: kit.border, padding: 14 },
 });

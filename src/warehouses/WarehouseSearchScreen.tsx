@@ -13,10 +13,10 @@ import { EmptyState, ErrorBox, PillBadge } from '../shared/ui/Panels';
 import { QuantityStepper } from '../shared/ui/QuantityStepper';
 import { SearchField } from '../shared/ui/SearchField';
 import { SectionCard } from '../shared/ui/SectionCard';
-import { textDirectionOf } from '../shared/values';
 import { groundOf } from './access';
 import type { WarehouseOffer } from './network';
 import { offerKey, WarehouseSearchModel } from './pageModels';
+import { ProductName } from './ProductName';
 import { usePageModel } from './usePageModel';
 import { cheapestOf, firstPacks, groupResults, offerDetails } from './rules';
 
@@ -118,8 +118,8 @@ function OfferGroup({ group, cartPacks, onPacks, onSameGeneric }: OfferGroupProp
     <SectionCard testID={`offer-group-${first.id}`}>
       <View style={styles.row}>
         <View style={styles.flex}>
-          <Text style={[appTextStyle(15, kit.navy, 700), { writingDirection: textDirectionOf(first.name) }]}>{`${first.name}  ${first.strength}`}</Text>
-          {first.genericName !== '' ? <Text style={appTextStyle(12, kit.grey)}>{first.genericName}</Text> : null}
+          <ProductName name={first.name} text={`${first.name}  ${first.strength}`} style={appTextStyle(15, kit.navy, 700)} />
+          {first.genericName !== '' ? <ProductName name={first.genericName} text={first.genericName} style={appTextStyle(12, kit.grey)} /> : null}
         </View>
         {onSameGeneric && first.genericName !== '' ? (
           <Pressable onPress={() => onSameGeneric(first.genericName)} role="button" testID={`offer-group-alternatives-${first.id}`}>

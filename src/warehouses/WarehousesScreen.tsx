@@ -105,7 +105,9 @@ function WarehouseList({ dataService, model, onOpen }: WarehouseListProps) {
                   <Text style={[appTextStyle(14, kit.navy, 600), styles.flex]} testID={`unsent-text-${w.id}`}>
                     {`${w.name}\n${t.lines} صنف · ${formatMoney(t.amount)}`}
                   </Text>
-                  <PrimaryButton label="مراجعة وإرسال" busy={false} height={40} onPress={() => onOpen(w.id)} testID={`unsent-review-${w.id}`} />
+                  <View style={styles.button}>
+                    <PrimaryButton label="مراجعة وإرسال" busy={false} height={40} onPress={() => onOpen(w.id)} testID={`unsent-review-${w.id}`} />
+                  </View>
                 </View>
               </SectionCard>
             );
@@ -142,5 +144,6 @@ const styles = StyleSheet.create({
   heading: { marginVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   flex: { flex: 1 },
+  button: { width: 130 },
   tile: { width: 44, height: 44, borderRadius: 12, backgroundColor: kit.blueTint, alignItems: 'center', justifyContent: 'center' },
 });
