@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
+import { colors } from '../shared/colors';
 import { formatMoney } from '../shared/money';
 import { BackButton } from '../shared/navigation/BackButton';
 import { openExternalLink } from '../platform/links';
@@ -19,7 +20,7 @@ import { accountOf, groundOf, syncNow, workspaceNameOf } from './access';
 import type { WarehouseOrder } from './network';
 import { OrderingOfflinePanel } from './OfflinePanel';
 import { OrdersModel } from './pageModels';
-import { linePacksText, orderDateText, statusLook, telLink } from './rules';
+import { linePacksText, orderDateText, statusLook, telLink, type StatusTone } from './rules';
 import { usePageModel } from './usePageModel';
 
 export interface MyOrdersScreenProps {
@@ -84,6 +85,16 @@ export function MyOrdersScreen({ dataService, onOpenWarehouse, embedded = false 
   );
 }
 
+const TONES: Readonly<Record<StatusTone, string>> = {
+  sent: kit.darkBlue,
+  confirmed: kit.primary,
+  preparing: colors.warning,
+  delivered: kit.violet,
+  received: colors.success,
+  rejected: colors.danger,
+  neutral: kit.grey,
+};
+
 interface OrderCardProps {
   order: WarehouseOrder;
   dataService: DataService;
@@ -103,7 +114,7 @@ function OrderCard({ order: o, dataService, busy, canReorder, onCancel, onReceiv
     <SectionCard testID={`order-${o.id}`}>
       <View style={styles.row}>
         <Text style={[appTextStyle(15, kit.navy, 700), styles.flex]} testID={`order-title-${o.id}`}>{`طلبية ${o.number} — ${o.warehouse.name}`}</Text>
-        <PillBadge text={o.statusLabel} color={look.color} testID={`order-status-${o.id}`} />
+        <PillBadge text={o.statusLabel} color={TONES[look.tone]} testID={`order-status-${o.id}`} />
       </View>
       <Text style={[appTextStyle(12.5, kit.grey), styles.gap]} testID={`order-summary-${o.id}`}>
         {`${orderDateText(o.createdAt)} · ${o.lines.length} صنف · ${formatMoney(o.total)}`}

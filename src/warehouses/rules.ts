@@ -1,7 +1,5 @@
-import { colors } from '../shared/colors';
 import { formatDate } from '../shared/dates';
 import { normaliseSearchText } from '../shared/searchKeys';
-import { kit } from '../shared/ui/kitStyle';
 import { normaliseDigits, roundHalfAway, toDouble, type Row } from '../shared/values';
 import type { OrderLine, Warehouse, WarehouseOffer, WarehouseProduct } from './network';
 
@@ -116,19 +114,22 @@ export function reorderPacks(line: OrderLine, match: WarehouseProduct): number {
 
 export type OrderAction = 'cancel' | 'receive' | 'reorder' | null;
 
-/** The badge colour and the action of each status; any other status is grey and offers nothing. */
-const STATUSES: Readonly<Record<string, { color: string; action: OrderAction }>> = {
-  sent: { color: kit.darkBlue, action: 'cancel' },
-  confirmed: { color: kit.primary, action: null },
-  preparing: { color: colors.warning, action: null },
-  delivered: { color: kit.violet, action: 'receive' },
-  received: { color: colors.success, action: 'reorder' },
-  rejected: { color: colors.danger, action: 'reorder' },
-  cancelled: { color: kit.grey, action: 'reorder' },
+/** The colour of a status badge, by its meaning; the orders page draws each in its colour. */
+export type StatusTone = 'sent' | 'confirmed' | 'preparing' | 'delivered' | 'received' | 'rejected' | 'neutral';
+
+/** The badge and the action of each status; any other status is grey and offers nothing. */
+const STATUSES: Readonly<Record<string, { tone: StatusTone; action: OrderAction }>> = {
+  sent: { tone: 'sent', action: 'cancel' },
+  confirmed: { tone: 'confirmed', action: null },
+  preparing: { tone: 'preparing', action: null },
+  delivered: { tone: 'delivered', action: 'receive' },
+  received: { tone: 'received', action: 'reorder' },
+  rejected: { tone: 'rejected', action: 'reorder' },
+  cancelled: { tone: 'neutral', action: 'reorder' },
 };
 
-export function statusLook(status: string): { color: string; action: OrderAction } {
-  return Object.prototype.hasOwnProperty.call(STATUSES, status) ? STATUSES[status] : { color: kit.grey, action: null };
+export function statusLook(status: string): { tone: StatusTone; action: OrderAction } {
+  return Object.prototype.hasOwnProperty.call(STATUSES, status) ? STATUSES[status] : { tone: 'neutral', action: null };
 }
 
 /** When an order was made, in local time: "yyyy/MM/dd  HH:mm", or "—". */
