@@ -18,7 +18,7 @@ import { SectionCard } from '../shared/ui/SectionCard';
 import { useRunGuard } from '../shared/useRunGuard';
 import { accountOf, groundOf, syncNow, workspaceNameOf } from './access';
 import type { WarehouseOrder } from './network';
-import { OrderingOfflinePanel } from './OfflinePanel';
+import { orderingOfflinePanel } from './OfflinePanel';
 import { OrdersModel } from './pageModels';
 import { linePacksText, orderDateText, statusLook, telLink, type StatusTone } from './rules';
 import { usePageModel } from './usePageModel';
@@ -56,7 +56,7 @@ export function MyOrdersScreen({ dataService, onOpenWarehouse, embedded = false 
     });
 
   const body = () => {
-    if (error !== null && orders === null) return <OrderingOfflinePanel error={error} onRetry={() => void loadOrders()} />;
+    if (error !== null && orders === null) return orderingOfflinePanel(error, () => void loadOrders());
     if (orders === null) return <ActivityIndicator style={styles.spinner} color={kit.primary} testID="orders-loading" />;
     if (orders.length === 0) return <EmptyState icon="local-shipping" title="لم ترسل طلبيات بعد" testID="orders-empty" />;
     return (

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PrimaryButton } from '../shared/ui/Buttons';
 import { EmptyState } from '../shared/ui/Panels';
 
 /** Shown instead of a network page's content when its load failed; the rest of the app works offline. */
-export function OrderingOfflinePanel({ error, onRetry }: { error: string; onRetry: () => void }) {
+export function orderingOfflinePanel(error: string, retry: () => void): ReactElement {
   return (
     <EmptyState
       icon="wifi-off"
@@ -12,7 +12,7 @@ export function OrderingOfflinePanel({ error, onRetry }: { error: string; onRetr
       subtitle={`${error}\nالبيع وباقي التطبيق يعملان بدون إنترنت.`}
       action={
         <View style={styles.button}>
-          <PrimaryButton label="إعادة المحاولة" busy={false} onPress={onRetry} testID="ordering-retry" />
+          <PrimaryButton label="إعادة المحاولة" busy={false} onPress={retry} testID="ordering-retry" />
         </View>
       }
       testID="ordering-offline"

@@ -7,7 +7,7 @@ import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, showToast } from '../shared/ui/overlays';
 import { userErrorText } from '../shared/userError';
-import { apiOf } from './access';
+import { apiClientOf } from './access';
 import type { CatalogCart } from './catalogCart';
 import { isNetworkFailure, parseProduct } from './network';
 import { QuantityStepper } from '../shared/ui/QuantityStepper';
@@ -23,7 +23,7 @@ import { bonusPacks } from './rules';
 export function openOrderReview(dataService: DataService, cart: CatalogCart): Promise<boolean | undefined> {
   const send = async (): Promise<string | null> => {
     try {
-      const result = await cart.send(apiOf(dataService));
+      const result = await cart.send(apiClientOf(dataService));
       if ('problem' in result) return result.problem;
       showToast(`أُرسلت الطلبية رقم ${result.number}. تابعها في «طلبياتي».`);
       return null;

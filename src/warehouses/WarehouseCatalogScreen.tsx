@@ -20,10 +20,10 @@ import { SectionCard } from '../shared/ui/SectionCard';
 import { userErrorText } from '../shared/userError';
 import { useNotifier } from '../shared/useNotifier';
 import { useRunGuard } from '../shared/useRunGuard';
-import { accountOf, apiOf, cartsOf, greetingTo, groundOf, shortagesOf } from './access';
+import { accountOf, apiClientOf, cartsOf, greetingTo, groundOf, shortagesOf } from './access';
 import { CatalogCart } from './catalogCart';
 import type { Warehouse, WarehouseProduct } from './network';
-import { OrderingOfflinePanel, useShown } from './OfflinePanel';
+import { orderingOfflinePanel, useShown } from './OfflinePanel';
 import { ProductName } from './ProductName';
 import { openOrderReview } from './OrderReviewSheet';
 import { CatalogueModel } from './pageModels';
@@ -51,7 +51,7 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
   const addShortages = () =>
     shortageGuard(async () => {
       try {
-        const result = await cart.addShortages(apiOf(dataService), shortagesOf(dataService));
+        const result = await cart.addShortages(apiClientOf(dataService), shortagesOf(dataService));
         if (!shown.current) return;
         if (result.kind === 'none') showToast('لا نواقص الآن.');
         else if (result.count > 0) showToast(`أُضيف ${result.count} صنفاً من نواقصك.`);
@@ -69,7 +69,7 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
   };
 
   const body = () => {
-    if (error !== null) return <OrderingOfflinePanel error={error} onRetry={() => void loadCatalog()} />;
+    if (error !== null) return orderingOfflinePanel(error, () => void loadCatalog());
     if (loading) return <ActivityIndicator style={styles.spinner} color={kit.primary} testID="catalog-loading" />;
     if (products.length === 0) return <EmptyState icon="search-off" title="لا نتائج" testID="catalog-empty" />;
     return (

@@ -19,7 +19,7 @@ import { SectionCard } from '../shared/ui/SectionCard';
 import { useNotifier } from '../shared/useNotifier';
 import { accountOf, greetingTo, groundOf } from './access';
 import { MyOrdersScreen } from './MyOrdersScreen';
-import { OrderingOfflinePanel } from './OfflinePanel';
+import { orderingOfflinePanel } from './OfflinePanel';
 import { WarehouseListModel } from './pageModels';
 import { usePageModel } from './usePageModel';
 import { warehouseDetails } from './rules';
@@ -87,7 +87,7 @@ function WarehouseList({ dataService, model, onOpen }: WarehouseListProps) {
   useNotifier(model);
   const { warehouses, error, totals } = model;
   const onReload = () => model.load();
-  if (error !== null) return <OrderingOfflinePanel error={error} onRetry={() => void onReload()} />;
+  if (error !== null) return orderingOfflinePanel(error, () => void onReload());
   if (warehouses === null) return <ActivityIndicator style={styles.spinner} color={kit.primary} testID="warehouses-loading" />;
   if (warehouses.length === 0) return <EmptyState icon="storefront" title="لا مستودعات على فانتريل في منطقتك بعد" testID="warehouses-empty" />;
   const unsent = warehouses.filter((w) => totals.has(w.id));

@@ -14,7 +14,7 @@ import { showToast } from '../shared/ui/overlays';
  */
 
 /** The signed-in shell always has a client; without one the network is as unreachable as offline. */
-export function apiOf(ds: DataService): ApiClient {
+export function apiClientOf(ds: DataService): ApiClient {
   const api = ds.app.api;
   if (!api) throw new ApiError(TRANSPORT_OTHER, null, null, true);
   return api;
@@ -37,7 +37,7 @@ export const greetingTo = (ds: DataService): string => `مرحباً، معك ${
 
 /** The page models' ground: the client, the carts and the toasts. */
 export const groundOf = (ds: DataService): OrderingGround => ({
-  api: () => apiOf(ds),
+  api: () => apiClientOf(ds),
   carts: cartsOf(ds),
   toast: showToast,
 });

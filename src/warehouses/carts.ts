@@ -106,3 +106,23 @@ export async function cartTotalsFor(kv: CartKv, warehouseIds: readonly string[])
   }
   return totals;
 }
+
+/**
+ * The carts of every warehouse, as the pages use them: a short-lived object
+ * over the kv table that keeps nothing itself, so each call reads afresh.
+ */
+export class OrderCartStore {
+  constructor(private readonly kv: CartKv) {}
+
+  load(warehouseId: unknown): Promise<OrderCart> {
+    return loadCart(this.kv, warehouseId);
+  }
+
+  setPacks(warehouseId: unknown, product: WarehouseProduct, packs: number): Promise<void> {
+    return setCartPacks(this.kv, warehouseId, product, packs);
+  }
+
+  totalsFor(warehouseIds: readonly string[]): Promise<Map<string, CartTotals>> {
+    return cartTotalsFor(this.kv, warehouseIds);
+  }
+}

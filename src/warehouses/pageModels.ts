@@ -2,7 +2,7 @@ import type { ApiClient } from '../data/apiClient';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { TextController } from '../shared/ui/textController';
 import { userErrorText } from '../shared/userError';
-import { cartTotalsFor, loadCart, setCartPacks, type CartKv, type CartTotals } from './carts';
+import { OrderCartStore, type CartKv, type CartTotals } from './carts';
 import {
   cancelOrder,
   fetchCatalog,
@@ -118,7 +118,7 @@ export class WarehouseListModel extends PageModel {
   }
 
   async loadCartTotals(): Promise<void> {
-    const totals = await cartTotalsFor(this.ground.carts, (this.warehouses ?? []).map((w) => w.id));
+    const totals = await new OrderCartStore(this.ground.carts).totalsFor((this.warehouses ?? []).map((w) => w.id));
     if (this.closed) return;
     this.totals = totals;
     this.changed();
@@ -226,8 +226,9 @@ export class WarehouseSearchModel extends PageModel {
       const list = await searchWarehouses(this.ground.api(), q, this.generic);
       if (!this.requests.isLatest(n) || this.closed) return;
       const packs = new Map<string, number>();
+      const carts = new OrderCartStore(this.ground.carts);
       for (const warehouseId of new Set(list.map((p) => p.warehouse.id))) {
-        const cart = await loadCart(this.ground.carts, warehouseId);
+        const cart = await carts.load(warehouseId);
         for (const [productId, count] of cart.packs) packs.set(offerKey(warehouseId, productId), count);
       }
       if (!this.requests.isLatest(n) || this.closed) return;
@@ -265,7 +266,7 @@ export class WarehouseSearchModel extends PageModel {
     this.cartPacks = next;
     this.changed();
     try {
-      await setCartPacks(this.ground.carts, offer.warehouse.id, offer, packs);
+      await new OrderCartStore(this.ground.carts).setPacks(offer.warehouse.id, offer, packs);
     } catch (e) {
       this.ground.toast(userErrorText(e, 'تعذّر حفظ الطلبية.'), true);
     }
@@ -356,9 +357,10 @@ export class OrdersModel extends PageModel {
         })),
       );
       let missing = 0;
+      const carts = new OrderCartStore(this.ground.carts);
       for (const { line, key } of keyed) {
         const match = matches.get(key);
-        if (match?.available) await setCartPacks(this.ground.carts, warehouseId, match, reorderPacks(line, match));
+        if (match?.available) await carts.setPacks(warehouseId, match, reorderPacks(line, match));
         else missing++;
       }
       if (this.closed) return null;
