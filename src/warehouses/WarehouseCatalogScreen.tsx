@@ -47,6 +47,7 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
   const shown = useShown();
   const stack = usePageStack();
   const shortageGuard = useRunGuard();
+  const pageGuard = useRunGuard();
 
   const addShortages = () =>
     shortageGuard(async () => {
@@ -63,10 +64,12 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
 
   const setPacks = (product: WarehouseProduct, packs: number) => void cart.setPacks(product, packs).catch(() => undefined);
 
-  const sameGeneric = async (product: WarehouseProduct) => {
-    await stack.push(<WarehouseSearchScreen dataService={dataService} generic={product.genericName} />);
-    await cart.load().catch(() => undefined);
-  };
+  const sameGeneric = (product: WarehouseProduct) =>
+    pageGuard(async () => {
+      await stack.push(<WarehouseSearchScreen dataService={dataService} generic={product.genericName} />);
+      // Packs put into this warehouse's cart over there show here.
+      await cart.load().catch(() => undefined);
+    });
 
   const body = () => {
     if (error !== null) return orderingOfflinePanel(error, () => void loadCatalog());

@@ -18,6 +18,7 @@ import type { WarehouseOffer } from './network';
 import { offerKey, WarehouseSearchModel } from './pageModels';
 import { ProductName } from './ProductName';
 import { usePageModel } from './usePageModel';
+import { useRunGuard } from '../shared/useRunGuard';
 import { cheapestOf, firstPacks, groupResults, offerDetails } from './rules';
 
 export interface WarehouseSearchScreenProps {
@@ -44,10 +45,13 @@ export function WarehouseSearchScreen({ dataService, header, generic, onCartChan
   );
   const { query, results, busy, error, cartPacks } = model;
   const stack = usePageStack();
+  const pageGuard = useRunGuard();
   const setPacks = (p: WarehouseOffer, packs: number) => model.setPacks(p, packs);
 
   const openSameGeneric = (name: string) =>
-    void stack.push(<WarehouseSearchScreen dataService={dataService} generic={name} onCartChanged={onCartChanged} />);
+    void pageGuard(async () => {
+      await stack.push(<WarehouseSearchScreen dataService={dataService} generic={name} onCartChanged={onCartChanged} />);
+    });
 
   const groups = results && results.length > 0 ? groupResults(results) : [];
   const column = (

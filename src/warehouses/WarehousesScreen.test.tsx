@@ -117,8 +117,14 @@ describe('the catalogue and its review', () => {
     }));
     await showPage();
     await waitFor(() => expect(screen.getByTestId('warehouse-101')).toBeTruthy());
-    await fireEvent.press(screen.getByTestId('warehouse-101'));
+    // A second tap on the card opens no second catalogue.
+    const card = screen.getByTestId('warehouse-101');
+    await act(async () => {
+      fireEvent.press(card);
+      fireEvent.press(card);
+    });
     await waitFor(() => expect(screen.getByTestId('product-1')).toBeTruthy());
+    expect(screen.getAllByTestId('catalog-page', { includeHiddenElements: true })).toHaveLength(1);
     expect(textIn('product-details-2')).toBe('Ibuprofen · غير متوفر');
     await fireEvent.press(screen.getByTestId('product-add-1'));
     await fireEvent.press(screen.getByTestId('product-add-2'));

@@ -17,6 +17,7 @@ import { EmptyState, PillBadge } from '../shared/ui/Panels';
 import { PullToRefresh } from '../shared/ui/PullToRefresh';
 import { SectionCard } from '../shared/ui/SectionCard';
 import { useNotifier } from '../shared/useNotifier';
+import { useRunGuard } from '../shared/useRunGuard';
 import { accountOf, greetingTo, groundOf } from './access';
 import { MyOrdersScreen } from './MyOrdersScreen';
 import { orderingOfflinePanel } from './OfflinePanel';
@@ -39,17 +40,20 @@ export function WarehousesScreen({ dataService }: { dataService: DataService }) 
     (m) => void m.load(),
   );
   const stack = usePageStack();
+  // A second tap while a catalogue opens (or is open) opens no second one.
+  const opening = useRunGuard();
 
-  const openWarehouse = async (warehouseId: string) => {
-    const warehouse = model.find(warehouseId);
-    if (!warehouse) {
-      showToast(GONE, true);
-      return;
-    }
-    setTab(0);
-    await stack.push(<WarehouseCatalogScreen dataService={dataService} warehouse={warehouse} />);
-    await model.loadCartTotals();
-  };
+  const openWarehouse = (warehouseId: string) =>
+    opening(async () => {
+      const warehouse = model.find(warehouseId);
+      if (!warehouse) {
+        showToast(GONE, true);
+        return;
+      }
+      setTab(0);
+      await stack.push(<WarehouseCatalogScreen dataService={dataService} warehouse={warehouse} />);
+      await model.loadCartTotals();
+    });
 
   const list = <WarehouseList dataService={dataService} model={model} onOpen={(id) => void openWarehouse(id)} />;
 
