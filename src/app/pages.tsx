@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
 import { ContactsScreen } from '../contacts/ContactsScreen';
+import { ExpensesScreen, TillScreen } from '../office';
 import { SaleScreen } from '../sales/SaleScreen';
 import { BackButton } from '../shared/navigation/BackButton';
 import { StockEntryPage } from '../stock/StockEntryPage';
@@ -55,8 +56,11 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
   purchaseInvoice: placeholder('استلام فاتورة شراء'),
   salesHistory: placeholder('سجل المبيعات والمرتجعات'),
-  till: placeholder('الصندوق'),
-  expenses: placeholder('المصاريف'),
+  till: { title: 'الصندوق', render: ({ dataService, pushed }) => <TillScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
+  expenses: {
+    title: 'المصاريف',
+    render: ({ dataService, pushed }) => <ExpensesScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} />,
+  },
   reports: placeholder('التقارير'),
   settings: { title: 'الإعدادات', render: ({ dataService }) => <SettingsScreen dataService={dataService} /> },
   notifications: placeholder('التنبيهات'),

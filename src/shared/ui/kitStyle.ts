@@ -15,6 +15,7 @@ export const kit = {
   white: '#FFFFFF',
   red: '#DC2626',
   redTint: '#FDECEC',
+  green: '#16A34A',
   whatsApp: '#128C4A',
   whatsAppTint: '#E3F6EA',
   toast: '#0B1B3A',
