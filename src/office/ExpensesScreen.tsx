@@ -192,15 +192,15 @@ function ExpenseCard({ row, dataService }: { row: ExpenseRow; dataService: DataS
         <View style={styles.amounts}>
           {foreign ? (
             <>
-              <Text style={appTextStyle(14.5, kit.navy, 700)} testID="expense-amount-foreign">
+              <Text style={appTextStyle(14.5, kit.navy, 700)} testID="expense-row-foreign">
                 {formatMoney(row.amount_foreign, true, currency)}
               </Text>
-              <Text style={appTextStyle(12, kit.grey)} testID="expense-amount">
+              <Text style={appTextStyle(12, kit.grey)} testID="expense-row-amount">
                 {formatMoney(row.amount)}
               </Text>
             </>
           ) : (
-            <Text style={appTextStyle(14.5, kit.navy, 700)} testID="expense-amount">
+            <Text style={appTextStyle(14.5, kit.navy, 700)} testID="expense-row-amount">
               {formatMoney(row.amount)}
             </Text>
           )}
