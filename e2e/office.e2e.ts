@@ -79,7 +79,7 @@ test('an expense recorded and edited, the till closed after a cash and a dollar 
   const page = first.page;
 
   // 1. The demo's shift is closed as counted, so the next one starts empty.
-  await openMore(page, 'الصندوق', 'page-till');
+  await openMore(page, 'الصندوق', 'page-الصندوق');
   await page.getByTestId('till-close').click();
   await page.getByTestId('till-close-form').waitFor();
   const demoCash = amountOf(await text(page, 'till-expected'));
@@ -89,7 +89,7 @@ test('an expense recorded and edited, the till closed after a cash and a dollar 
   await page.waitForFunction(`document.querySelector('[data-testid="till-sales"]')?.textContent === '0 ل.س'`);
 
   // 2. A new expense of the generator, then edited.
-  await openMore(page, 'المصاريف', 'page-expenses');
+  await openMore(page, 'المصاريف', 'page-المصاريف');
   await page.getByTestId('expenses-total').waitFor();
   const before = amountOf(await text(page, 'expenses-total'));
   await page.getByTestId('expenses-add').click();
@@ -126,7 +126,7 @@ test('an expense recorded and edited, the till closed after a cash and a dollar 
   const item = await stockedItem(page);
   await sell(page, item, false);
   await sell(page, item, true);
-  await openMore(page, 'الصندوق', 'page-till');
+  await openMore(page, 'الصندوق', 'page-الصندوق');
   await page.getByTestId('till-cash-USD').waitFor();
   // The expense was paid in cash during the shift: the drawer holds the cash sale less it.
   const expected = item.sell_price - 800;
@@ -161,7 +161,7 @@ test('an expense recorded and edited, the till closed after a cash and a dollar 
   await syncUntil(page, () => server.db.prepare('SELECT amount FROM ph_expenses WHERE id = ?').get(saved.id) !== undefined);
   const second = await linkedDevice(browser, web, OWNER);
   expect(await query(second.page, 'SELECT amount, category FROM ph_expenses WHERE id = ?', [saved.id])).toEqual([{ amount: 800, category: 'generator' }]);
-  await openMore(second.page, 'المصاريف', 'page-expenses');
+  await openMore(second.page, 'المصاريف', 'page-المصاريف');
   await second.page.getByTestId(`expense-${saved.id}`).waitFor();
 
   expect(first.errors).toEqual([]);

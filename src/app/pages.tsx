@@ -2,7 +2,8 @@ import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
 import { ContactsScreen } from '../contacts/ContactsScreen';
-import { ExpensesScreen, TillScreen } from '../office';
+import { ExpensesScreen, ReportsScreen, TillScreen } from '../office';
+import { NotificationsScreen } from './screens/NotificationsScreen';
 import { SaleScreen } from '../sales/SaleScreen';
 import { BackButton } from '../shared/navigation/BackButton';
 import { StockEntryPage } from '../stock/StockEntryPage';
@@ -27,7 +28,10 @@ export type PageKey =
   | 'expenses'
   | 'reports'
   | 'settings'
-  | 'notifications';
+  | 'notifications'
+  | 'stockLow'
+  | 'stockExpiring'
+  | 'myOrders';
 
 export interface PageContext {
   dataService: DataService;
@@ -61,9 +65,12 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
     title: 'المصاريف',
     render: ({ dataService, pushed }) => <ExpensesScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} />,
   },
-  reports: placeholder('التقارير'),
+  reports: { title: 'التقارير', render: ({ dataService, pushed }) => <ReportsScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   settings: { title: 'الإعدادات', render: ({ dataService }) => <SettingsScreen dataService={dataService} /> },
-  notifications: placeholder('التنبيهات'),
+  notifications: { title: 'التنبيهات', render: ({ dataService, pushed }) => <NotificationsScreen dataService={dataService} pushed={pushed} /> },
+  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  myOrders: placeholder('طلبياتي'),
 };
 
 /** The page of a key, drawn for its place. */

@@ -46,7 +46,7 @@ export function ExpensesScreen({ dataService, back }: ExpensesScreenProps) {
     <PageScaffold
       title="المصاريف"
       back={back}
-      testID="page-expenses"
+      testID="page-المصاريف"
       floatingButton={<ExtendedFab icon="add" label="مصروف" onPress={() => void showExpenseEditor(dataService)} testID="expenses-add" />}
     >
       <AsyncLoader

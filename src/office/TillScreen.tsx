@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { formatDate, parseTimestamp } from '../shared/dates';
@@ -29,12 +29,16 @@ export interface TillScreenProps {
 /** What the drawer should hold since the last closing, and the closing. */
 export function TillScreen({ dataService, back }: TillScreenProps) {
   const store = dataService.app.store;
+  const [from, setFrom] = useState<string | null>(null);
   return (
-    <AsyncLoader listenable={store} loader={() => loadTill(dataService)} builder={(summary) => <TillPage summary={summary} dataService={dataService} back={back} />} />
+    <PageScaffold title="الصندوق" subtitle={from !== null ? 'منذ ' + formatDate(parseTimestamp(from), true) : undefined} back={back} testID="page-الصندوق">
+      <AsyncLoader listenable={store} loader={() => loadTill(dataService)} builder={(summary) => <TillBody summary={summary} dataService={dataService} onShift={setFrom} />} />
+    </PageScaffold>
   );
 }
 
-function TillPage({ summary, dataService, back }: { summary: TillSummary; dataService: DataService; back?: ReactNode }) {
+function TillBody({ summary, dataService, onShift }: { summary: TillSummary; dataService: DataService; onShift: (from: string) => void }) {
+  useEffect(() => onShift(summary.from), [summary.from, onShift]);
   const app = dataService.app;
   const main = app.mainCurrency;
   const cash = mainCash(summary, main);
@@ -48,8 +52,7 @@ function TillPage({ summary, dataService, back }: { summary: TillSummary; dataSe
     </View>
   );
   return (
-    <PageScaffold title="الصندوق" subtitle={'منذ ' + formatDate(parseTimestamp(summary.from), true)} back={back} testID="page-till">
-      <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.tiles}>
           <StatTile title={`نقد ${currencySymbol(main)} في الدرج`} value={formatMoney(cash)} icon="point-of-sale" color={kit.darkBlue} testID="till-cash" />
           {others.map(([code, amount]) => (
@@ -93,8 +96,7 @@ function TillPage({ summary, dataService, back }: { summary: TillSummary; dataSe
             />
           </View>
         ) : null}
-      </ScrollView>
-    </PageScaffold>
+    </ScrollView>
   );
 }
 

@@ -3,3 +3,5 @@ export { ExpensesScreen } from './ExpensesScreen';
 export { showExpenseEditor } from './ExpenseEditor';
 export { TillScreen } from './TillScreen';
 export { expenseCategory } from './expenseCategories';
+export { ReportsScreen } from './ReportsScreen';
+export { loadAttentionAlerts, notifyAlerts, type AlertAction, type AttentionAlert } from './alerts';
