@@ -1,12 +1,12 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
-import { ContactsScreen } from '../contacts/ContactsScreen';
-import { ExpensesScreen, ReportsScreen, TillScreen } from '../office';
+import { ContactsScreen } from '../contacts/screens';
+import { ExpensesScreen, ReportsScreen, TillScreen } from '../office/screens';
+import { SaleScreen } from '../sales/screens';
 import { NotificationsScreen } from './screens/NotificationsScreen';
-import { SaleScreen } from '../sales/SaleScreen';
 import { BackButton } from '../shared/navigation/BackButton';
-import { StockEntryPage } from '../stock/StockEntryPage';
+import { StockEntryPage } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 

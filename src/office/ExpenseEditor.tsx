@@ -31,7 +31,7 @@ export async function showExpenseEditor(ds: DataService, expense: ExpenseRow | n
 }
 
 function ExpenseEditor({ ds, expense, sheet }: { ds: DataService; expense: ExpenseRow | null; sheet: SheetHandle<boolean> }) {
-  const app = ds.app;
+  const app = ds;
   const [start] = useState(() => editorStart(ds, expense));
   const [fields] = useState(() => ({
     amount: new TextController(start.amount),

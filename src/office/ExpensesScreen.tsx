@@ -41,7 +41,7 @@ export interface ExpensesScreenProps {
 export function ExpensesScreen({ dataService, back }: ExpensesScreenProps) {
   const [month, setMonth] = useState(() => startOfMonth(new Date()));
   const [category, setCategory] = useState<string | null>(null);
-  const store = dataService.app.store;
+  const store = dataService.store;
   return (
     <PageScaffold
       title="المصاريف"
@@ -165,10 +165,9 @@ function MonthBody({ data, month, category, onMonth, onCategory, dataService }: 
 }
 
 function ExpenseCard({ row, dataService }: { row: ExpenseRow; dataService: DataService }) {
-  const app = dataService.app;
+  const app = dataService;
   const c = expenseCategory(str(row.category));
-  const member = app.members.find((m) => str(m.id) !== '' && str(m.id) === str(row.user_id));
-  const details = [str(row.payee), str(row.note), dataService.paymentMethodLabel(row.method), member ? str(member.name) : '']
+  const details = [str(row.payee), str(row.note), dataService.paymentMethodLabel(row.method), app.memberName(row.user_id)]
     .filter((t) => t !== '')
     .join(' · ');
   const currency = str(row.currency);

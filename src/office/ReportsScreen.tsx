@@ -19,7 +19,7 @@ export interface ReportsScreenProps {
 /** Sales, profit, expenses and the best sellers over a period that ends now. */
 export function ReportsScreen({ dataService, back }: ReportsScreenProps) {
   const [days, setDays] = useState(30);
-  const store = dataService.app.store;
+  const store = dataService.store;
   return (
     <PageScaffold title="التقارير" back={back} testID="page-التقارير">
       <View style={styles.chips}>

@@ -28,7 +28,7 @@ export interface TillScreenProps {
 
 /** What the drawer should hold since the last closing, and the closing. */
 export function TillScreen({ dataService, back }: TillScreenProps) {
-  const store = dataService.app.store;
+  const store = dataService.store;
   const [from, setFrom] = useState<string | null>(null);
   return (
     <PageScaffold title="الصندوق" subtitle={from !== null ? 'منذ ' + formatDate(parseTimestamp(from), true) : undefined} back={back} testID="page-الصندوق">
@@ -39,7 +39,7 @@ export function TillScreen({ dataService, back }: TillScreenProps) {
 
 function TillBody({ summary, dataService, onShift }: { summary: TillSummary; dataService: DataService; onShift: (from: string) => void }) {
   useEffect(() => onShift(summary.from), [summary.from, onShift]);
-  const app = dataService.app;
+  const app = dataService;
   const main = app.mainCurrency;
   const cash = mainCash(summary, main);
   const others = otherCurrencies(summary, main);
@@ -106,7 +106,7 @@ export async function showCloseSheet(ds: DataService, summary: TillSummary, othe
 }
 
 function CloseForm({ ds, summary, others, expected }: { ds: DataService; summary: TillSummary; others: [string, number][]; expected: number }) {
-  const main = ds.app.mainCurrency;
+  const main = ds.mainCurrency;
   const [fields] = useState(() => ({ counted: new TextController(), left: new TextController(), others: others.map(() => new TextController()) }));
   const submit = async () => {
     if (fields.counted.text.trim() === '') return 'اكتب النقد المعدود.';

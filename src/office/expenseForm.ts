@@ -7,7 +7,7 @@ import { str, toDouble } from '../shared/values';
 
 /** The editor's starting values, from the row or for a new expense. */
 export function editorStart(ds: DataService, expense: ExpenseRow | null) {
-  const app = ds.app;
+  const app = ds;
   const main = app.mainCurrency;
   let currency = expense && str(expense.currency) !== '' ? str(expense.currency) : main;
   if (!app.currencyChoices.has(currency)) currency = main;

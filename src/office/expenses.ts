@@ -5,6 +5,7 @@
  */
 import type { Reader, Tx } from '../data/localStore';
 import type { ExpenseRow } from '../data/rows';
+import type { WriteContext } from '../session/dataService';
 import { formatLocalDay, nowTimestamp, parseDateOnly, parseTimestamp } from '../shared/dates';
 import { roundMoney } from '../shared/money';
 import { UserError } from '../shared/userError';
@@ -89,18 +90,6 @@ export interface ExpenseInput {
   spentOn: string;
 }
 
-/** What an expense's writes need to know of the session, taken once per save. */
-export interface ExpenseWriteContext {
-  /** The signed-in member's id; null when nobody is. */
-  userId: string | null;
-  mainCurrency: string;
-  /** Main-currency units per unit of the second currency; 0 when none is known. */
-  rate: number;
-  /** Owner and manager may change any expense; other members only their own of today. */
-  changesAny: boolean;
-  now?: Date;
-}
-
 export const EXPENSE_RIGHT_LABEL = 'المصاريف';
 const NOT_YOURS = 'تعديل مصروف قديم أو لغيرك من صلاحيات الصيدلي المسؤول.';
 /** The server's ceiling of any amount. */
@@ -113,25 +102,24 @@ const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() &
  * manager always; another member only an expense they created today (the day
  * it was made counts, not the day it is dated).
  */
-export async function checkExpenseEditableTx(tx: Reader, ctx: ExpenseWriteContext, id: string): Promise<ExpenseRow> {
+export async function checkExpenseEditableTx(tx: Reader, ctx: WriteContext, id: string, now = new Date()): Promise<ExpenseRow> {
   const row = (await tx.getRowById('ph_expenses', id)) as ExpenseRow | null;
   if (!row || row.deleted_at) throw new UserError('لم يعد هذا المصروف موجوداً.');
-  if (ctx.changesAny) return row;
+  if (ctx.ownerOrManager) return row;
   const created = parseTimestamp(row.created_at);
   const mine = ctx.userId !== null && str(row.user_id) === ctx.userId;
-  if (!mine || !created || !sameLocalDay(created, ctx.now ?? new Date())) throw new UserError(NOT_YOURS);
+  if (!mine || !created || !sameLocalDay(created, now)) throw new UserError(NOT_YOURS);
   return row;
 }
 
 /** The columns an expense is stored with, after its rules; raises the first broken rule. */
-export function expenseValues(ctx: ExpenseWriteContext, input: ExpenseInput) {
+export function expenseValues(ctx: WriteContext, input: ExpenseInput, now = new Date()) {
   if (!(input.amount > 0)) throw new UserError('اكتب المبلغ.');
   if (input.amount > MAX_AMOUNT) throw new UserError('المبلغ أكبر من المسموح.');
   const foreign = input.currency !== ctx.mainCurrency;
   if (foreign && !(ctx.rate > 0)) throw new UserError('لا يوجد سعر صرف بعد: حدّثه من الموقع.');
   const day = parseDateOnly(input.spentOn);
   if (!day || input.spentOn.length !== 10) throw new UserError('التاريخ غير صحيح.');
-  const now = ctx.now ?? new Date();
   if (day.getTime() > now.getTime() + 24 * 3600 * 1000) throw new UserError('التاريخ في المستقبل.');
   const amount = foreign ? roundMoney(input.amount * ctx.rate, ctx.mainCurrency) : input.amount;
   if (amount > MAX_AMOUNT) throw new UserError('المبلغ أكبر من المسموح.');
@@ -150,7 +138,7 @@ export function expenseValues(ctx: ExpenseWriteContext, input: ExpenseInput) {
 }
 
 /** Creates or changes an expense; gives its id. */
-export async function saveExpenseTx(tx: Tx, ctx: ExpenseWriteContext, input: ExpenseInput): Promise<string> {
+export async function saveExpenseTx(tx: Tx, ctx: WriteContext, input: ExpenseInput): Promise<string> {
   const values = expenseValues(ctx, input);
   if (input.id !== null) {
     await checkExpenseEditableTx(tx, ctx, input.id);
@@ -161,7 +149,7 @@ export async function saveExpenseTx(tx: Tx, ctx: ExpenseWriteContext, input: Exp
 }
 
 /** Marks an expense deleted; the change is sent like any other. */
-export async function deleteExpenseTx(tx: Tx, ctx: ExpenseWriteContext, id: string): Promise<void> {
+export async function deleteExpenseTx(tx: Tx, ctx: WriteContext, id: string): Promise<void> {
   await checkExpenseEditableTx(tx, ctx, id);
   await tx.updateRow('ph_expenses', id, { deleted_at: nowTimestamp() });
 }

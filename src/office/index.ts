@@ -1,7 +1,9 @@
-/** The office area's face: the expenses and the till pages, and the expense editor for the dashboard's quick action. */
-export { ExpensesScreen } from './ExpensesScreen';
-export { showExpenseEditor } from './ExpenseEditor';
-export { TillScreen } from './TillScreen';
-export { expenseCategory } from './expenseCategories';
-export { ReportsScreen } from './ReportsScreen';
+/**
+ * The office area as others see it: the expenses, the till, the reports and
+ * the attention alerts. Plain functions that load without React; the pages
+ * and the expense editor are in `./screens`.
+ */
 export { loadAttentionAlerts, notifyAlerts, type AlertAction, type AttentionAlert } from './alerts';
+export { expenseCategory } from './expenseCategories';
+export { closeTill, deleteExpense, loadTill, saveExpense } from './officeOps';
+export { loadPeriodSummary } from './reports';

@@ -1,33 +1,25 @@
 /**
  * The office's operations as the screens call them: each checks the right,
- * takes what it needs of the session once, and runs its write in one
- * transaction.
+ * takes the write context once, and runs its write in one transaction.
  */
-import type { DataService } from '../session/dataService';
-import { signedInUserId } from '../ledger/stock';
-import { toDouble } from '../shared/values';
-import { EXPENSE_RIGHT_LABEL, deleteExpenseTx, saveExpenseTx, type ExpenseInput, type ExpenseWriteContext } from './expenses';
-import { loadTillSummary, recordTillClosing, type TillCloseInput, type TillSummary } from './till';
 import type { TillClosing } from '../data/kvKeys';
+import type { DataService, RightCheck, WriteContext } from '../session/dataService';
+import { EXPENSE_RIGHT_LABEL, deleteExpenseTx, saveExpenseTx, type ExpenseInput } from './expenses';
+import { loadTillSummary, recordTillClosing, type TillCloseInput, type TillSummary } from './till';
 
-function expenseContext(ds: DataService): ExpenseWriteContext {
-  ds.requirePermission('expenses', EXPENSE_RIGHT_LABEL);
-  const app = ds.app;
-  return { userId: signedInUserId(ds), mainCurrency: app.mainCurrency, rate: toDouble(app.account.rate), changesAny: app.isOwnerOrManager };
+export const EXPENSES_RIGHT: RightCheck = { right: 'expenses', label: EXPENSE_RIGHT_LABEL };
+export const TILL_RIGHT: RightCheck = { right: 'till', label: 'إغلاق الصندوق' };
+
+export function saveExpense(ds: DataService, input: ExpenseInput): Promise<string> {
+  return ds.write((tx, ctx) => saveExpenseTx(tx, ctx, input), EXPENSES_RIGHT);
 }
 
-export async function saveExpense(ds: DataService, input: ExpenseInput): Promise<string> {
-  const ctx = expenseContext(ds);
-  return ds.app.store.transaction((tx) => saveExpenseTx(tx, ctx, input));
-}
-
-export async function deleteExpense(ds: DataService, id: string): Promise<void> {
-  const ctx = expenseContext(ds);
-  return ds.app.store.transaction((tx) => deleteExpenseTx(tx, ctx, id));
+export function deleteExpense(ds: DataService, id: string): Promise<void> {
+  return ds.write((tx, ctx) => deleteExpenseTx(tx, ctx, id), EXPENSES_RIGHT);
 }
 
 export function loadTill(ds: DataService): Promise<TillSummary> {
-  return loadTillSummary(ds.app.store, ds.app.mainCurrency);
+  return loadTillSummary(ds.store, ds.mainCurrency);
 }
 
 /**
@@ -36,9 +28,9 @@ export function loadTill(ds: DataService): Promise<TillSummary> {
  * closed shift cannot be closed a second time from stale figures.
  */
 export async function closeTill(ds: DataService, input: Omit<TillCloseInput, 'by' | 'byName'>): Promise<TillClosing> {
-  ds.requirePermission('till', 'إغلاق الصندوق');
-  const store = ds.app.store;
-  const closing = await recordTillClosing(store, { ...input, by: signedInUserId(ds), byName: ds.app.userName });
-  store.bumpRevision();
+  const ctx: WriteContext = ds.writeContext();
+  ds.requirePermission(TILL_RIGHT.right, TILL_RIGHT.label);
+  const closing = await recordTillClosing(ds.store, { ...input, by: ctx.userId, byName: ds.userName });
+  ds.store.bumpRevision();
   return closing;
 }
