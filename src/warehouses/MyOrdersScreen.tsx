@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
-import { colors } from '../shared/colors';
 import { formatMoney } from '../shared/money';
 import { BackButton } from '../shared/navigation/BackButton';
 import { openExternalLink } from '../platform/links';
@@ -88,10 +87,10 @@ export function MyOrdersScreen({ dataService, onOpenWarehouse, embedded = false 
 const TONES: Readonly<Record<StatusTone, string>> = {
   sent: kit.darkBlue,
   confirmed: kit.primary,
-  preparing: colors.warning,
+  preparing: kit.amber,
   delivered: kit.violet,
-  received: colors.success,
-  rejected: colors.danger,
+  received: kit.green,
+  rejected: kit.red,
   neutral: kit.grey,
 };
 

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 import type { DataService } from '../session/dataService';
-import { colors } from '../shared/colors';
 import { formatMoney } from '../shared/money';
 import { BackButton } from '../shared/navigation/BackButton';
 import { usePageStack } from '../shared/navigation/pageStack';
@@ -157,7 +156,7 @@ function ProductRow({ product: p, inCart, onPacks, onSameGeneric }: ProductRowPr
           {p.publicPrice > 0 ? <Text style={appTextStyle(11.5, kit.muted)}>{`للعموم ${formatMoney(p.publicPrice)}`}</Text> : null}
         </View>
       </View>
-      <Text style={[appTextStyle(12.5, p.available ? kit.grey : colors.danger), styles.line]} numberOfLines={2} testID={`product-details-${p.id}`}>
+      <Text style={[appTextStyle(12.5, p.available ? kit.grey : kit.red), styles.line]} numberOfLines={2} testID={`product-details-${p.id}`}>
         {catalogueDetails(p)}
       </Text>
       <View style={[styles.row, styles.line]}>
@@ -166,7 +165,7 @@ function ProductRow({ product: p, inCart, onPacks, onSameGeneric }: ProductRowPr
             <Text style={appTextStyle(13, kit.primary, 600)}>البدائل</Text>
           </Pressable>
         ) : null}
-        {p.offerText !== null ? <PillBadge text={`عرض ${p.offerText}`} color={colors.success} testID={`product-offer-${p.id}`} /> : null}
+        {p.offerText !== null ? <PillBadge text={`عرض ${p.offerText}`} color={kit.green} testID={`product-offer-${p.id}`} /> : null}
         {p.minOrder > 1 ? <PillBadge text={`أقل طلب ${p.minOrder}`} color={kit.grey} testID={`product-min-${p.id}`} /> : null}
         <View style={styles.flex} />
         {inCart !== 0 ? (

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
-import { colors } from '../shared/colors';
 import { formatMoney } from '../shared/money';
 import { BackButton } from '../shared/navigation/BackButton';
 import { usePageStack } from '../shared/navigation/pageStack';
@@ -143,13 +142,13 @@ function OfferGroup({ group, cartPacks, onPacks, onSameGeneric }: OfferGroupProp
                 <Text style={[appTextStyle(13.5, kit.navy, 600), styles.shrink]} numberOfLines={2} ellipsizeMode="tail">
                   {p.warehouse.name}
                 </Text>
-                {marked ? <PillBadge text="الأرخص" color={colors.success} testID={`offer-cheapest-${key}`} /> : null}
+                {marked ? <PillBadge text="الأرخص" color={kit.green} testID={`offer-cheapest-${key}`} /> : null}
               </View>
-              <Text style={appTextStyle(12, details.red ? colors.danger : kit.grey)} testID={`offer-details-${key}`}>
+              <Text style={appTextStyle(12, details.red ? kit.red : kit.grey)} testID={`offer-details-${key}`}>
                 {details.text}
               </Text>
             </View>
-            <Text style={appTextStyle(14, marked ? colors.success : kit.navy, 700)} testID={`offer-price-${key}`}>
+            <Text style={appTextStyle(14, marked ? kit.green : kit.navy, 700)} testID={`offer-price-${key}`}>
               {formatMoney(p.price)}
             </Text>
             {!p.available ? (

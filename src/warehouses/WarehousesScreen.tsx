@@ -2,8 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
-import { SyncBadges } from '../session/SyncBadges';
-import { colors } from '../shared/colors';
+import { PageSyncBadges } from '../session/SyncBadges';
 import { formatMoney } from '../shared/money';
 import { usePageStack } from '../shared/navigation/pageStack';
 import { appTextStyle } from '../shared/textStyle';
@@ -58,7 +57,7 @@ export function WarehousesScreen({ dataService }: { dataService: DataService }) 
   const list = <WarehouseList dataService={dataService} model={model} onOpen={(id) => void openWarehouse(id)} />;
 
   return (
-    <PageScaffold title="المستودعات" actions={[<SyncBadges key="badges" app={dataService.app} />]} testID="warehouses-page">
+    <PageScaffold title="المستودعات" actions={[<PageSyncBadges key="badges" dataService={dataService} />]} testID="warehouses-page">
       <View style={styles.segments}>
         <SegmentedSelector
           options={[
@@ -131,7 +130,7 @@ function WarehouseList({ dataService, model, onOpen }: WarehouseListProps) {
                 {warehouseDetails(w)}
               </Text>
             </View>
-            {w.offers > 0 ? <PillBadge text={`${w.offers} عرض`} color={colors.success} testID={`warehouse-offers-${w.id}`} /> : null}
+            {w.offers > 0 ? <PillBadge text={`${w.offers} عرض`} color={kit.green} testID={`warehouse-offers-${w.id}`} /> : null}
           </View>
           <ContactButtons controller={accountOf(dataService)} phone={w.phone} message={() => greetingTo(dataService)} testID={`warehouse-contact-${w.id}`} />
         </SectionCard>

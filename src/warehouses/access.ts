@@ -1,7 +1,6 @@
 import { ApiError, TRANSPORT_OTHER, type ApiClient } from '../data/apiClient';
 import type { DataService } from '../session/dataService';
 import type { ContactAccountSource } from '../shared/ui/ContactButtons';
-import { str } from '../shared/values';
 import type { CartKv } from './carts';
 import type { ShortageSource } from './shortages';
 import type { OrderingGround } from './pageModels';
@@ -15,22 +14,22 @@ import { showToast } from '../shared/ui/overlays';
 
 /** The signed-in shell always has a client; without one the network is as unreachable as offline. */
 export function apiClientOf(ds: DataService): ApiClient {
-  const api = ds.app.api;
+  const api = ds.api;
   if (!api) throw new ApiError(TRANSPORT_OTHER, null, null, true);
   return api;
 }
 
-export const cartsOf = (ds: DataService): CartKv => ds.app.store;
+export const cartsOf = (ds: DataService): CartKv => ds.store;
 
-export const shortagesOf = (ds: DataService): ShortageSource => ds.app.store;
+export const shortagesOf = (ds: DataService): ShortageSource => ds.store;
 
 /** The account behind the WhatsApp buttons. */
-export const accountOf = (ds: DataService): ContactAccountSource => ds.app;
+export const accountOf = (ds: DataService): ContactAccountSource => ds;
 
-export const workspaceNameOf = (ds: DataService): string => str(ds.app.workspace.name);
+export const workspaceNameOf = (ds: DataService): string => ds.workspaceName;
 
 /** Asks for a sync round and waits for it (a running round is marked to run again and awaited). */
-export const syncNow = (ds: DataService): Promise<void> => ds.app.requestSync();
+export const syncNow = (ds: DataService): Promise<void> => ds.requestSync();
 
 /** The opening of a message to a warehouse. */
 export const greetingTo = (ds: DataService): string => `مرحباً، معك ${workspaceNameOf(ds)}. `;

@@ -1,3 +1,3 @@
-// The warehouses area's face: the warehouses tab, and the orders page that a notice about an order opens.
-export { WarehousesScreen } from './WarehousesScreen';
-export { MyOrdersScreen } from './MyOrdersScreen';
+/** The warehouses area as other areas see it: the order carts kept per warehouse; the pages are in `./screens`. */
+export { OrderCartStore, orderCartKey, type CartTotals, type OrderCart } from './carts';
+export type { Warehouse, WarehouseOrder, WarehouseProduct } from './network';

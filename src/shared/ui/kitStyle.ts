@@ -17,6 +17,11 @@ export const kit = {
   /** An order that has been delivered and waits to be received. */
   violet: '#7C3AED',
   redTint: '#FDECEC',
+  green: '#16A34A',
+  amber: '#B45309',
+  greenTint: '#E7F6EC',
+  /** The unread dot. */
+  notice: '#FF2E3B',
   whatsApp: '#128C4A',
   whatsAppTint: '#E3F6EA',
   toast: '#0B1B3A',
