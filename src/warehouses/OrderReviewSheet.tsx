@@ -7,7 +7,7 @@ import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, showToast } from '../shared/ui/overlays';
 import { userErrorText } from '../shared/userError';
-import { apiClientOf } from './access';
+import { CART_NOT_SAVED, apiClientOf, toastFailure } from './access';
 import type { CatalogCart } from './catalogCart';
 import { isNetworkFailure, parseProduct } from './network';
 import { QuantityStepper } from '../shared/ui/QuantityStepper';
@@ -42,7 +42,7 @@ export function openOrderReview(dataService: DataService, cart: CatalogCart): Pr
             label="ملاحظة"
             controller={cart.note}
             hint="ملاحظة للمستودع (اختياري)"
-            onChanged={() => void cart.save().catch(() => undefined)}
+            onChanged={() => void cart.save().catch(toastFailure(CART_NOT_SAVED))}
             testID="review-note"
           />,
         ]}
@@ -67,7 +67,7 @@ function ReviewRow({ cart, id, packs }: { cart: CatalogCart; id: string; packs: 
           {value}
         </Text>
       </View>
-      <QuantityStepper value={packs} min={0} onChanged={(n) => void cart.setPacks(product, n).catch(() => undefined)} testID={`review-stepper-${id}`} />
+      <QuantityStepper value={packs} min={0} onChanged={(n) => void cart.setPacks(product, n).catch(toastFailure(CART_NOT_SAVED))} testID={`review-stepper-${id}`} />
     </View>
   );
 }

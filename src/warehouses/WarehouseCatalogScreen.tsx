@@ -19,7 +19,7 @@ import { SectionCard } from '../shared/ui/SectionCard';
 import { userErrorText } from '../shared/userError';
 import { useNotifier } from '../shared/useNotifier';
 import { useRunGuard } from '../shared/useRunGuard';
-import { accountOf, apiClientOf, cartsOf, greetingTo, groundOf, shortagesOf } from './access';
+import { CART_NOT_SAVED, accountOf, apiClientOf, cartsOf, greetingTo, groundOf, shortagesOf, toastFailure } from './access';
 import { CatalogCart } from './catalogCart';
 import type { Warehouse, WarehouseProduct } from './network';
 import { orderingOfflinePanel, useShown } from './OfflinePanel';
@@ -37,7 +37,7 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
   const model = usePageModel(
     () => new CatalogueModel(groundOf(dataService), warehouse.id),
     (m) => {
-      void cart.load().catch(() => undefined);
+      void cart.load().catch(toastFailure('تعذّر قراءة الطلبية المحفوظة.'));
       void m.load();
     },
   );
@@ -61,13 +61,13 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
       }
     });
 
-  const setPacks = (product: WarehouseProduct, packs: number) => void cart.setPacks(product, packs).catch(() => undefined);
+  const setPacks = (product: WarehouseProduct, packs: number) => void cart.setPacks(product, packs).catch(toastFailure(CART_NOT_SAVED));
 
   const sameGeneric = (product: WarehouseProduct) =>
     pageGuard(async () => {
       await stack.push(<WarehouseSearchScreen dataService={dataService} generic={product.genericName} />);
       // Packs put into this warehouse's cart over there show here.
-      await cart.load().catch(() => undefined);
+      await cart.load().catch(toastFailure('تعذّر قراءة الطلبية المحفوظة.'));
     });
 
   const body = () => {

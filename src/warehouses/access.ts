@@ -5,6 +5,7 @@ import type { CartKv } from './carts';
 import type { ShortageSource } from './shortages';
 import type { OrderingGround } from './pageModels';
 import { showToast } from '../shared/ui/overlays';
+import { userErrorText } from '../shared/userError';
 
 /**
  * What the warehouse pages need of the session, reached through the data
@@ -40,3 +41,11 @@ export const groundOf = (ds: DataService): OrderingGround => ({
   carts: cartsOf(ds),
   toast: showToast,
 });
+
+/** A failure of the device's own work (saving a cart): an error toast in Arabic, never silence. */
+export const toastFailure =
+  (fallback: string) =>
+  (error: unknown): void =>
+    showToast(userErrorText(error, fallback), true);
+
+export const CART_NOT_SAVED = 'تعذّر حفظ الطلبية على الجهاز.';

@@ -268,7 +268,7 @@ export class WarehouseSearchModel extends PageModel {
     try {
       await new OrderCartStore(this.ground.carts).setPacks(offer.warehouse.id, offer, packs);
     } catch (e) {
-      this.ground.toast(userErrorText(e, 'تعذّر حفظ الطلبية.'), true);
+      this.ground.toast(userErrorText(e, 'تعذّر حفظ الطلبية على الجهاز.'), true);
     }
     this.onCartChanged?.();
   }
