@@ -20,6 +20,8 @@ export class CatalogCart extends ChangeNotifier {
   readonly products = new Map<string, WarehouseProduct>();
   readonly note = new TextController();
   pendingClientRef: string | null = null;
+  /** The lines and note that the pending ref was tried with. */
+  private pendingContent = '';
   /** Until the stored cart has been read, changes are kept here and laid over it, and nothing is written. */
   private loaded = false;
   private early = new Map<string, number>();
@@ -51,7 +53,6 @@ export class CatalogCart extends ChangeNotifier {
 
   /** One line: packs above 0 set it (a new line goes last), 0 removes it. A line change makes the next send a new order. */
   setPacks(product: WarehouseProduct, packs: number): Promise<void> {
-    this.pendingClientRef = null;
     this.products.set(product.id, product);
     this.putLine(product.id, packs);
     if (!this.loaded) this.early.set(product.id, packs);
@@ -70,20 +71,24 @@ export class CatalogCart extends ChangeNotifier {
   }
 
   /**
-   * Sends the order, or gives why it cannot go. The client_ref stays until an
-   * answer comes, so sending again after a lost answer gives back the same
-   * order instead of a second one. Gives the order's number.
+   * Sends the order, or gives why it cannot go. The client_ref of a send
+   * whose answer was not had is used again while the order is the same, so
+   * sending again after a lost answer gives back that order instead of a
+   * second one; once the lines or the note differ from what was tried, the
+   * order is a new one with a new ref (the server would otherwise answer
+   * with the earlier order and the changes would be dropped unseen).
+   * Gives the order's number.
    */
   async send(api: ApiClient): Promise<{ problem: string } | { number: number }> {
     const problem = orderProblem(this.packs, this.products);
     if (problem !== null) return { problem };
-    this.pendingClientRef ??= IdGenerator.newId();
-    const number = await sendOrder(api, {
-      warehouseId: this.warehouse.sentId,
-      packs: this.packs,
-      note: this.note.text.trim(),
-      clientRef: this.pendingClientRef,
-    });
+    const note = this.note.text.trim();
+    const content = JSON.stringify([[...this.packs], note]);
+    if (this.pendingClientRef === null || this.pendingContent !== content) {
+      this.pendingClientRef = IdGenerator.newId();
+      this.pendingContent = content;
+    }
+    const number = await sendOrder(api, { warehouseId: this.warehouse.sentId, packs: this.packs, note, clientRef: this.pendingClientRef });
     this.pendingClientRef = null;
     this.packs = new Map();
     this.early.clear();

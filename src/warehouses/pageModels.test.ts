@@ -88,31 +88,59 @@ describe('the catalogue cart', () => {
     expect(server.requestsTo('network/orders')).toHaveLength(0);
   });
 
-  test('a lost answer is retried with the same client_ref; a line change makes a new one; success empties the cart and deletes it', async () => {
-    let answers = 0;
-    server.on('network/orders', () => (++answers <= 2 ? { status: 502 } : { body: { order: { number: '12' } } }));
+  test('a lost answer is retried with the same client_ref while the order is the same; a changed line or note makes a new one; success empties the cart', async () => {
+    let fail = true;
+    server.on('network/orders', () => (fail ? { status: 502 } : { body: { order: { number: '12' } } }));
     const cart = new CatalogCart(f.store, warehouse);
     await cart.load();
     await cart.setPacks(parseProduct(product(1, { min_order: 3 })), 3);
     cart.note.setText('  صباحاً  ');
     await cart.save();
-    await expect(cart.send(api)).rejects.toThrow('الخادم مشغول');
-    await expect(cart.send(api)).rejects.toThrow('الخادم مشغول');
-    const [a, b] = server.requestsTo('network/orders').map((r) => r.body!);
-    expect(a.client_ref).toHaveLength(26);
-    expect(b).toEqual(a);
-    expect(a).toEqual({ warehouse_id: 101, packs: { 1: 3 }, note: 'صباحاً', client_ref: a.client_ref });
+    const attempt = async () => {
+      await expect(cart.send(api)).rejects.toThrow('الخادم مشغول');
+      return server.requestsTo('network/orders').at(-1)!.body!;
+    };
+    const first = await attempt();
+    expect(first).toEqual({ warehouse_id: 101, packs: { 1: 3 }, note: 'صباحاً', client_ref: expect.any(String) });
+    expect(first.client_ref).toHaveLength(26);
+    // The same order again, also after a line went up and back down: the same ref.
+    expect((await attempt()).client_ref).toBe(first.client_ref);
+    await cart.setPacks(parseProduct(product(1, { min_order: 3 })), 4);
+    await cart.setPacks(parseProduct(product(1, { min_order: 3 })), 3);
+    expect((await attempt()).client_ref).toBe(first.client_ref);
     // The cart, its note and the ref survive the failures.
     expect((await f.store.getJson(orderCartKey(101)))?.note).toBe('  صباحاً  ');
 
-    await cart.setPacks(parseProduct(product(2)), 1);
+    const refs = new Set([first.client_ref]);
+    for (const change of [() => cart.setPacks(parseProduct(product(2)), 1), async () => cart.note.setText('مساءً')]) {
+      await change();
+      const body = await attempt();
+      expect(refs.has(body.client_ref)).toBe(false);
+      refs.add(body.client_ref);
+    }
+    fail = false;
     expect(await cart.send(api)).toEqual({ number: 12 });
-    const third = server.requestsTo('network/orders')[2].body!;
-    expect(third.client_ref).not.toBe(a.client_ref);
-    expect(third.packs).toEqual({ 1: 3, 2: 1 });
+    const sent = server.requestsTo('network/orders').at(-1)!.body!;
+    expect(refs.has(sent.client_ref)).toBe(true);
+    expect(sent).toMatchObject({ packs: { 1: 3, 2: 1 }, note: 'مساءً' });
     expect(cart.packs.size).toBe(0);
     expect(cart.note.text).toBe('');
     expect(await f.store.getKv(orderCartKey(101))).toBeNull();
+  });
+
+  test('shortages added after a lost answer make the next send a new order, so the added lines are not dropped', async () => {
+    server.on('network/orders', () => ({ status: 502 }));
+    const short = await insertItem(f.ds, { name: 'Zyrtec', pack_units: 20, stock_units: 0 });
+    server.on('network/warehouses/101/match', () => ({ body: { matches: { [short]: product(70) } } }));
+    const cart = new CatalogCart(f.store, warehouse);
+    await cart.load();
+    await cart.setPacks(parseProduct(product(1)), 2);
+    await expect(cart.send(api)).rejects.toThrow();
+    await cart.addShortages(api, f.store);
+    await expect(cart.send(api)).rejects.toThrow();
+    const [a, b] = server.requestsTo('network/orders').map((r) => r.body!);
+    expect(b.packs).toEqual({ 1: 2, 70: 1 });
+    expect(b.client_ref).not.toBe(a.client_ref);
   });
 
   test('a line added before the stored cart was read joins it instead of replacing it', async () => {
