@@ -4,7 +4,7 @@ import type { IconName } from '../shared/ui/kitStyle';
 import { ContactsScreen } from '../contacts/screens';
 import { SaleScreen } from '../sales/screens';
 import { BackButton } from '../shared/navigation/BackButton';
-import { StockEntryPage } from '../stock/screens';
+import { StockScreen } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 
@@ -49,7 +49,7 @@ const contactsPage = ({ dataService, pushed }: PageContext, suppliers: boolean) 
 export const pages: Readonly<Record<PageKey, PageEntry>> = {
   home: placeholder('الرئيسية'),
   sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
-  stock: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stock: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} /> },
   warehouses: placeholder('المستودعات'),
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
