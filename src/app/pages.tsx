@@ -68,8 +68,8 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   reports: { title: 'التقارير', render: ({ dataService, pushed }) => <ReportsScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   settings: { title: 'الإعدادات', render: ({ dataService }) => <SettingsScreen dataService={dataService} /> },
   notifications: { title: 'التنبيهات', render: ({ dataService, pushed }) => <NotificationsScreen dataService={dataService} pushed={pushed} /> },
-  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
-  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="low" back={<BackButton />} /> },
+  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="exp" back={<BackButton />} /> },
   myOrders: placeholder('طلبياتي'),
 };
 
