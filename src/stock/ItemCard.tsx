@@ -12,14 +12,14 @@ import { BackButton } from '../shared/navigation/BackButton';
 import { appTextStyle } from '../shared/textStyle';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
 import { HeaderIconButton } from '../shared/ui/Buttons';
-import { kit } from '../shared/ui/kitStyle';
+import { kit, textAtStart } from '../shared/ui/kitStyle';
 import { confirmDialog, showToast } from '../shared/ui/overlays';
 import { PageScaffold } from '../shared/ui/PageScaffold';
 import { EmptyState } from '../shared/ui/Panels';
 import { SectionCard } from '../shared/ui/SectionCard';
 import { StatTile } from '../shared/ui/StatTile';
 import { userErrorText } from '../shared/userError';
-import { str, textDirectionOf, toInt, type Row } from '../shared/values';
+import { str, toInt, type Row } from '../shared/values';
 import { disposeBatch, loadItemCard, type ItemCardData } from './itemCard';
 import { showAddStockSheet, showStockCount } from './StockSheets';
 
@@ -137,7 +137,7 @@ function BatchLine({ ds, item, batch, canDispose }: { ds: DataService; item: Row
   return (
     <View style={styles.line} testID={`batch-${str(batch.id)}`}>
       <View style={styles.flex}>
-        <Text style={[appTextStyle(14, kit.navy, 700), { writingDirection: textDirectionOf(number || 'طبخة') }]}>
+        <Text style={[appTextStyle(14, kit.navy, 700), textAtStart]}>
           {number !== '' ? 'طبخة ' + number : 'بدون رقم طبخة'}
         </Text>
         <Text style={appTextStyle(12.5, kit.grey)} testID="batch-expiry">

@@ -12,7 +12,7 @@ import { appTextStyle } from '../shared/textStyle';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
 import { ExtendedFab, HeaderIconButton } from '../shared/ui/Buttons';
 import { ChoiceChips } from '../shared/ui/ChoiceChips';
-import { kit } from '../shared/ui/kitStyle';
+import { kit, textAtStart } from '../shared/ui/kitStyle';
 import { PageScaffold } from '../shared/ui/PageScaffold';
 import { EmptyState, PillBadge } from '../shared/ui/Panels';
 import { SearchField } from '../shared/ui/SearchField';
@@ -129,7 +129,7 @@ function StockLine({ row, onOpen }: { row: StockListRow; onOpen: () => void }) {
     <SectionCard onTap={onOpen} margin={{ bottom: 8 }} testID={`item-line-${id}`}>
       <View style={styles.line}>
         <View style={styles.flex}>
-          <Text style={[appTextStyle(14.5, kit.navy, 600), { writingDirection: textDirectionOf(title), textAlign: 'right' }]} numberOfLines={2}>
+          <Text style={[appTextStyle(14.5, kit.navy, 600), textAtStart, { writingDirection: textDirectionOf(title) }]} numberOfLines={2}>
             {title}
           </Text>
           {details !== '' ? (
