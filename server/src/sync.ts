@@ -137,8 +137,13 @@ function readValues(raw: Record<string, unknown>, columns: readonly string[], wh
 
 /** Row rules beyond single values. */
 function rowRule(table: string, values: Record<string, Scalar>): string | null {
-  if (table === 'ph_payments' && str(values.supplier_id) === '' && typeof values.amount === 'number' && values.amount < 0) {
-    return 'دفعة الزبون لا تكون بمبلغ سالب';
+  if (table === 'ph_payments') {
+    // A payment counts in one account: a customer's or a supplier's, never both.
+    if (str(values.customer_id) !== '' && str(values.supplier_id) !== '') return 'الدفعة تكون لزبون أو لمورد، لا للاثنين معاً';
+    if (str(values.supplier_id) === '' && typeof values.amount === 'number' && values.amount < 0) return 'دفعة الزبون لا تكون بمبلغ سالب';
+  }
+  if ((table === 'ph_sales' || table === 'ph_purchases') && typeof values.discount === 'number' && values.discount < 0) {
+    return 'الحسم لا يكون سالباً';
   }
   return null;
 }
@@ -228,6 +233,7 @@ export function parsePush(body: unknown, limits: PushLimits): ParsedPush {
     if (!isPlainObject(raw) || typeof raw.table_name !== 'string' || !validId(raw.row_id)) {
       throw badBody('كل حذف يحتاج "table_name" و"row_id" نصين.');
     }
+    if (!syncTableByName(raw.table_name)) throw badBody(`حذف من جدول غير معروف: ${shown(raw.table_name)}.`);
     return { table: raw.table_name, id: raw.row_id };
   });
 
