@@ -129,6 +129,8 @@ export class DeviceRateLimiter {
   }
 }
 
+/** The warehouse's side of orders (demos and tests): for a linked device of the order's pharmacy. */
+const DEV_PREFIX = '/dev/';
 /** Calls that need no linked device. */
 const OPEN_PATHS = new Set([`${API}/pair`, `${API}/contact`]);
 /**
@@ -155,7 +157,8 @@ export function installDeviceCheck(app: FastifyInstance, { db, rate }: DeviceChe
   const active = db.prepare('SELECT 1 FROM members WHERE workspace_id = ? AND account_id = ? AND is_active = 1');
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
-    if (request.method === 'OPTIONS' || route === undefined || !route.startsWith(API + '/') || OPEN_PATHS.has(route)) return;
+    if (request.method === 'OPTIONS' || route === undefined || OPEN_PATHS.has(route)) return;
+    if (!route.startsWith(API + '/') && !route.startsWith(DEV_PREFIX)) return;
     const refuse = (error: HttpError) => {
       if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) {
         reply.header('Connection', 'close');
