@@ -33,7 +33,7 @@ import type { Db } from './db';
 import { Deriver, Touched } from './derive';
 import { drugsJson } from './drugs';
 import { HttpError, Messages, isPlainObject } from './errors';
-import { DELETION_RIGHT, meets, requirementOf, type Writer } from './rights';
+import { DELETION_RIGHT, meets, requirementOf, sameValue, type WriteFacts, type Writer } from './rights';
 import type { Settings } from './settings';
 
 type Row = Record<string, unknown>;
@@ -240,6 +240,54 @@ export function parsePush(body: unknown, limits: PushLimits): ParsedPush {
   return { tables: parsedTables, children: parsedChildren, deletions: parsedDeletions };
 }
 
+/** A pushed row on its way: judged first, written only when it and its group stand. */
+interface Candidate {
+  table: SyncTable;
+  id: string;
+  values: Record<string, Scalar>;
+  stored: Row | undefined;
+  problem: PushProblem | null;
+}
+
+interface MemberWriter extends Writer {
+  /** The member's account id. */
+  id: string;
+  active: boolean;
+}
+
+interface Written {
+  changes: number;
+  touched: Touched;
+}
+
+/** A derived stock or balance of the written rows would leave the bounds of a stored number. */
+class BeyondBounds extends Error {}
+
+const OUT_OF_BOUNDS = 'المخزون أو الرصيد الناتج عنه خارج الحدود المقبولة';
+
+/** Whether a derived value of what was touched lies beyond the bounds of a stored number. */
+class DerivedBounds {
+  private readonly s;
+
+  constructor(db: Db) {
+    const beyond = (column: string) => `ABS(${column}) > ${MAX_MAGNITUDE}`;
+    this.s = {
+      item: db.prepare(`SELECT 1 FROM ph_items WHERE workspace_id = ? AND id = ? AND ${beyond('stock_units')}`),
+      batch: db.prepare(`SELECT 1 FROM ph_batches WHERE workspace_id = ? AND item_id = ? AND ${beyond('qty_units')} LIMIT 1`),
+      customer: db.prepare(`SELECT 1 FROM ph_customers WHERE workspace_id = ? AND id = ? AND ${beyond('balance')}`),
+      supplier: db.prepare(`SELECT 1 FROM ph_suppliers WHERE workspace_id = ? AND id = ? AND ${beyond('balance')}`),
+    };
+  }
+
+  exceeded(workspaceId: number, touched: Touched): boolean {
+    const any = (ids: Set<string>, ...statements: Statement[]) =>
+      [...ids].some((id) => statements.some((st) => st.get(workspaceId, id) !== undefined));
+    return (
+      any(touched.items, this.s.item, this.s.batch) || any(touched.customers, this.s.customer) || any(touched.suppliers, this.s.supplier)
+    );
+  }
+}
+
 interface TableStatements {
   select: Statement;
   upsert: Statement;
@@ -254,6 +302,10 @@ interface LineStatements {
   removeStale: Statement;
   removeAll: Statement;
   ofParents: Statement;
+  /** Of the given line ids, one stored under another parent. */
+  elsewhere: Statement;
+  /** The parent of a stored line, as "p". */
+  parentOfLine: Statement;
   columns: readonly string[];
 }
 
@@ -270,6 +322,7 @@ export class SyncService {
   private readonly tables = new Map<string, TableStatements>();
   private readonly lines = new Map<string, LineStatements>();
   private readonly deriver: Deriver;
+  private readonly bounds: DerivedBounds;
   private readonly s;
 
   constructor(
@@ -277,6 +330,7 @@ export class SyncService {
     private readonly options: SyncOptions,
   ) {
     this.deriver = new Deriver(db);
+    this.bounds = new DerivedBounds(db);
     for (const t of syncTables) {
       const writable = writableColumns(t);
       const updated = writable.filter((c) => c !== 'id' && c !== 'workspace_id');
@@ -312,6 +366,10 @@ export class SyncService {
         ofParents: db.prepare(
           `SELECT ${columns.join(', ')} FROM ${name} WHERE _ws = ? AND ${fk} IN (SELECT value FROM json_each(?)) ORDER BY ${fk}, id`,
         ),
+        elsewhere: db.prepare(
+          `SELECT id FROM ${name} WHERE _ws = ? AND id IN (SELECT value FROM json_each(?)) AND ${fk} IS NOT ? LIMIT 1`,
+        ),
+        parentOfLine: db.prepare(`SELECT ${fk} p FROM ${name} WHERE _ws = ? AND id = ?`),
       });
     }
     this.s = {
@@ -332,10 +390,11 @@ export class SyncService {
     return this.db.transaction(() => this.applyPush(device, parsed))();
   }
 
-  private writers(workspaceId: number): Map<string, Writer & { active: boolean }> {
-    const map = new Map<string, Writer & { active: boolean }>();
+  private writers(workspaceId: number): Map<string, MemberWriter> {
+    const map = new Map<string, MemberWriter>();
     for (const m of membersOf(this.db, workspaceId)) {
-      map.set(String(m.account_id), { role: m.role, rights: rightsOf(m), active: m.is_active === 1 });
+      const id = String(m.account_id);
+      map.set(id, { id, role: m.role, rights: rightsOf(m), active: m.is_active === 1 });
     }
     return map;
   }
@@ -346,10 +405,6 @@ export class SyncService {
     const writers = this.writers(ws.id);
     const deviceWriter = writers.get(String(device.member_account_id));
     const ownAccounts = new Set([...accountsOfDevice(this.db, device)].map(String));
-    const problems: PushProblem[] = [];
-    const touched = new Touched();
-    const accepted = new Map<string, Set<string>>();
-    let changes = 0;
 
     // The member who wrote a row: its user_id when that names a member who linked this device or signed in
     // on it (offline work of a shared device), else the device's signed-in member.
@@ -359,60 +414,73 @@ export class SyncService {
       return writer && writer.active ? writer : undefined;
     };
 
+    // Every row is judged on its own first, before anything is written.
+    const candidates: Candidate[] = [];
     for (const { table, rows } of parsed.tables) {
       const st = this.tables.get(table.name)!;
-      const ids = new Set<string>();
-      accepted.set(table.name, ids);
       for (const { values, claimedWorkspace, invalid } of rows) {
         const id = values.id as string;
         values.workspace_id = ws.id;
         const stored = st.select.get(id) as Row | undefined;
+        const c: Candidate = { table, id, values, stored, problem: null };
         const foreign =
           (claimedWorkspace !== undefined && claimedWorkspace !== null && toInt(claimedWorkspace) !== ws.id) ||
           (stored !== undefined && stored.workspace_id !== ws.id);
-        if (foreign) {
-          problems.push({ table: table.name, id, reason: 'wrong_workspace' });
-          continue;
+        if (foreign) c.problem = { table: table.name, id, reason: 'wrong_workspace' };
+        else if (invalid) c.problem = { table: table.name, id, reason: 'invalid_value', message: invalid };
+        else {
+          const moved = this.lineOfAnotherParent(ws.id, table, id, parsed.children);
+          const writer = writerOf(table, values);
+          if (moved !== null) {
+            c.problem = { table: table.name, id, reason: 'invalid_value', message: invalidText(table.name, id, `السطر ${shown(moved)} مسجّل في سجل آخر`) };
+          } else if (!writer || !meets(writer, requirementOf(table.name, values, stored, this.factsOf(ws.id, table, c, writer, parsed.children)))) {
+            c.problem = { table: table.name, id, reason: 'not_allowed' };
+          }
         }
-        if (invalid) {
-          problems.push({ table: table.name, id, reason: 'invalid_value', message: invalid });
-          continue;
-        }
-        const writer = writerOf(table, values);
-        if (!writer || !meets(writer, requirementOf(table.name, values, stored))) {
-          problems.push({ table: table.name, id, reason: 'not_allowed' });
-          continue;
-        }
-        ids.add(id);
-        const info = st.upsert.run(...st.writable.map((c) => values[c]), seq);
-        if (info.changes > 0) {
-          changes += 1;
-          if (!stored) this.s.forgetDeletion.run(ws.id, table.name, id);
-          touched.addRow(table.name, stored);
-          touched.addRow(table.name, values);
-        }
+        candidates.push(c);
       }
     }
 
-    for (const [lineTable, byParent] of parsed.children) {
-      const link = parentOfLineTable(lineTable)!;
-      const ls = this.lines.get(lineTable)!;
-      const parentSt = this.tables.get(link.parent.name)!;
-      const ids = accepted.get(link.parent.name) ?? new Set<string>();
-      for (const [parentId, lines] of byParent) {
-        if (!ids.has(parentId)) continue;
-        let moved = ls.removeStale.run(ws.id, parentId, JSON.stringify(lines.map((l) => l.id))).changes;
-        for (const line of lines) moved += ls.upsert.run(ws.id, ...ls.columns.map((c) => line[c])).changes;
-        if (moved > 0) {
-          changes += 1;
-          parentSt.bump.run(seq, parentId, ws.id, seq);
+    // A parent row and the rows that name it as their source stand or fall together.
+    const groups = this.sourceGroups(ws.id, candidates, parsed.children);
+    for (const group of groups) {
+      const failed = group.find((c) => c.problem !== null);
+      if (!failed) continue;
+      for (const c of group) {
+        if (c.problem) continue;
+        const why = `رُفض مع ${failed.table.name} (${shown(failed.id)}) الذي يتبعه`;
+        c.problem = { table: c.table.name, id: c.id, reason: failed.problem!.reason, message: invalidText(c.table.name, c.id, why) };
+      }
+    }
+
+    // Written all at once; when a derived sum would leave the bounds, again group by group, refusing
+    // the groups that would carry one there.
+    const accepted = groups.filter((g) => g.every((c) => c.problem === null));
+    let written: Written;
+    try {
+      written = this.db.transaction(() => this.writeWithinBounds(ws, seq, accepted, parsed.children))();
+    } catch (error) {
+      if (!(error instanceof BeyondBounds)) throw error;
+      written = { changes: 0, touched: new Touched() };
+      for (const group of accepted) {
+        try {
+          const one = this.db.transaction(() => this.writeWithinBounds(ws, seq, [group], parsed.children))();
+          written.changes += one.changes;
+          for (const kind of ['items', 'customers', 'suppliers'] as const) for (const id of one.touched[kind]) written.touched.add(kind, id);
+        } catch (inner) {
+          if (!(inner instanceof BeyondBounds)) throw inner;
+          for (const c of group) {
+            c.problem = { table: c.table.name, id: c.id, reason: 'invalid_value', message: invalidText(c.table.name, c.id, OUT_OF_BOUNDS) };
+          }
         }
       }
     }
+    const problems = candidates.flatMap((c) => (c.problem ? [c.problem] : []));
+    let changes = written.changes;
+    const touched = written.touched;
 
     for (const { table: name, id } of parsed.deletions) {
-      const table = syncTableByName(name);
-      if (!table) continue;
+      const table = syncTableByName(name)!;
       const st = this.tables.get(name)!;
       const stored = st.select.get(id) as Row | undefined;
       if (!stored || stored.workspace_id !== ws.id) continue;
@@ -430,6 +498,113 @@ export class SyncService {
     changes += this.deriver.apply(ws.id, ws.currency, touched, seq);
     if (changes > 0) this.s.setSeq.run(seq, ws.id);
     return { problems, renumbered: [] };
+  }
+
+  /** What the rights of a row depend on beyond its values: its writer, and whether its lines change more than their returns. */
+  private factsOf(workspaceId: number, table: SyncTable, c: Candidate, writer: MemberWriter, children: ParsedPush['children']): WriteFacts {
+    let linesChanged = false;
+    if (c.stored !== undefined) {
+      for (const lineTable of Object.keys(table.children)) {
+        const sent = children.get(lineTable)?.get(c.id);
+        if (sent === undefined) continue;
+        const ls = this.lines.get(lineTable)!;
+        const stored = new Map((ls.ofParents.all(workspaceId, JSON.stringify([c.id])) as Row[]).map((l) => [l.id, l]));
+        const differs = (line: Record<string, Scalar>) => {
+          const old = stored.get(line.id);
+          return !old || ls.columns.some((col) => col !== 'returned_units' && !sameValue(line[col], old[col]));
+        };
+        if (sent.length !== stored.size || sent.some(differs)) linesChanged = true;
+      }
+    }
+    return { writerId: writer.id, linesChanged };
+  }
+
+  /** The id of a line sent with this parent that is stored under another parent, or null. */
+  private lineOfAnotherParent(workspaceId: number, table: SyncTable, id: string, children: ParsedPush['children']): string | null {
+    for (const lineTable of Object.keys(table.children)) {
+      const sent = children.get(lineTable)?.get(id);
+      if (!sent || sent.length === 0) continue;
+      const found = this.lines.get(lineTable)!.elsewhere.get(workspaceId, JSON.stringify(sent.map((l) => l.id)), id) as { id: string } | undefined;
+      if (found) return found.id;
+    }
+    return null;
+  }
+
+  /**
+   * The push's rows in groups that stand or fall together: a sale or a
+   * purchase with the movements whose source is it or one of its lines, and
+   * a purchase with the payments that name it. Each row is in one group, the
+   * groups in the order of their first row.
+   */
+  private sourceGroups(workspaceId: number, candidates: Candidate[], children: ParsedPush['children']): Candidate[][] {
+    const root = candidates.map((_, i) => i);
+    const find = (i: number): number => (root[i] === i ? i : (root[i] = find(root[i])));
+    const join = (a: number, b: number) => {
+      const [x, y] = [find(a), find(b)];
+      if (x !== y) root[Math.max(x, y)] = Math.min(x, y);
+    };
+    const parents = new Map<string, number>();
+    candidates.forEach((c, i) => {
+      if (Object.keys(c.table.children).length > 0) parents.set(c.id, i);
+    });
+    const lineParents = new Map<string, string>();
+    for (const byParent of children.values()) {
+      for (const [parentId, lines] of byParent) for (const line of lines) lineParents.set(line.id as string, parentId);
+    }
+    const parentOf = (sourceId: string): number | undefined => {
+      if (sourceId === '') return undefined;
+      const direct = parents.get(sourceId) ?? parents.get(lineParents.get(sourceId) ?? '');
+      if (direct !== undefined) return direct;
+      // A line stored earlier (a return naming the sold line) whose parent comes in this push.
+      for (const ls of this.lines.values()) {
+        const stored = ls.parentOfLine.get(workspaceId, sourceId) as { p: string } | undefined;
+        if (stored) return parents.get(stored.p);
+      }
+      return undefined;
+    };
+    candidates.forEach((c, i) => {
+      const source = c.table.name === 'ph_movements' ? str(c.values.source_id) : c.table.name === 'ph_payments' ? str(c.values.purchase_id) : '';
+      const parent = parentOf(source);
+      if (parent !== undefined) join(i, parent);
+    });
+    const groups = new Map<number, Candidate[]>();
+    candidates.forEach((c, i) => {
+      const r = find(i);
+      groups.set(r, [...(groups.get(r) ?? []), c]);
+    });
+    return [...groups.values()];
+  }
+
+  /** Writes the groups' rows with their lines and derives what they touched; throws BeyondBounds past the limits. */
+  private writeWithinBounds(ws: WorkspaceRow, seq: number, groups: Candidate[][], children: ParsedPush['children']): Written {
+    const touched = new Touched();
+    let changes = 0;
+    for (const group of groups) {
+      for (const c of group) {
+        const st = this.tables.get(c.table.name)!;
+        const info = st.upsert.run(...st.writable.map((col) => c.values[col]), seq);
+        if (info.changes > 0) {
+          changes += 1;
+          if (!c.stored) this.s.forgetDeletion.run(ws.id, c.table.name, c.id);
+          touched.addRow(c.table.name, c.stored);
+          touched.addRow(c.table.name, c.values);
+        }
+        for (const lineTable of Object.keys(c.table.children)) {
+          const lines = children.get(lineTable)?.get(c.id);
+          if (lines === undefined) continue;
+          const ls = this.lines.get(lineTable)!;
+          let moved = ls.removeStale.run(ws.id, c.id, JSON.stringify(lines.map((l) => l.id))).changes;
+          for (const line of lines) moved += ls.upsert.run(ws.id, ...ls.columns.map((col) => line[col])).changes;
+          if (moved > 0) {
+            changes += 1;
+            st.bump.run(seq, c.id, ws.id, seq);
+          }
+        }
+      }
+    }
+    changes += this.deriver.apply(ws.id, ws.currency, touched, seq);
+    if (this.bounds.exceeded(ws.id, touched)) throw new BeyondBounds();
+    return { changes, touched };
   }
 
   /**
