@@ -102,7 +102,9 @@ export class OrderReceipts {
         total: roundMoney(line.packs * line.price, ws.currency || 'SYP'),
       });
       insertPurchaseMovement(w, { itemId: item.id, batchId, units, unitCost, purchaseId, userId, at: now });
-      this.s.setItemCost.run(line.price, now, seq, item.id, ws.id);
+      // The item's cost is per its own pack: the warehouse's pack price scaled by the two pack sizes.
+      const itemPackCost = roundMoney((line.price * Math.max(1, toInt(item.pack_units))) / packUnits, ws.currency || 'SYP');
+      this.s.setItemCost.run(itemPackCost, now, seq, item.id, ws.id);
       w.touched.add('items', item.id);
       this.s.setLineItem.run(item.id, order.id, line.position);
     }

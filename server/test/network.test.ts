@@ -554,7 +554,10 @@ describe('receiving into the pharmacy', () => {
     const batch = t.server.db.prepare("SELECT qty_units, unit_cost FROM ph_batches WHERE item_id = ? AND batch_no = ?").get(item.id, `ORD-${String(order.number)}`) as Row;
     expect(batch.qty_units).toBe(units);
     expect(batch.unit_cost as number).toBeCloseTo((3 * (product.price as number)) / units, 9);
-    expect((t.server.db.prepare('SELECT stock_units FROM ph_items WHERE id = ?').get(item.id) as Row).stock_units).toBe(units);
+    const stocked = t.server.db.prepare('SELECT stock_units, cost_price FROM ph_items WHERE id = ?').get(item.id) as Row;
+    expect(stocked.stock_units).toBe(units);
+    // Its cost price stays per its own pack.
+    expect(stocked.cost_price as number).toBeCloseTo(((product.price as number) * localPack) / (product.pack_units as number), 0);
   });
 
   test('keys of one product with and without blanks make one line of their packs together', async () => {
