@@ -33,11 +33,12 @@ import type { Db } from './db';
 import { Deriver, Touched } from './derive';
 import { drugsJson } from './drugs';
 import { HttpError, Messages, isPlainObject } from './errors';
+import { BeyondBounds, DerivedBounds, OUT_OF_BOUNDS, sourceGroups, type Candidate } from './pushGroups';
 import { DELETION_RIGHT, meets, requirementOf, sameValue, type WriteFacts, type Writer } from './rights';
 import type { Settings } from './settings';
 
 type Row = Record<string, unknown>;
-type Scalar = string | number | null;
+export type Scalar = string | number | null;
 
 const MAX_ID_LENGTH = 64;
 /** Ids are printable ASCII without blanks (the app makes 26 characters of Crockford's Base32). */
@@ -240,15 +241,6 @@ export function parsePush(body: unknown, limits: PushLimits): ParsedPush {
   return { tables: parsedTables, children: parsedChildren, deletions: parsedDeletions };
 }
 
-/** A pushed row on its way: judged first, written only when it and its group stand. */
-interface Candidate {
-  table: SyncTable;
-  id: string;
-  values: Record<string, Scalar>;
-  stored: Row | undefined;
-  problem: PushProblem | null;
-}
-
 interface MemberWriter extends Writer {
   /** The member's account id. */
   id: string;
@@ -258,34 +250,6 @@ interface MemberWriter extends Writer {
 interface Written {
   changes: number;
   touched: Touched;
-}
-
-/** A derived stock or balance of the written rows would leave the bounds of a stored number. */
-class BeyondBounds extends Error {}
-
-const OUT_OF_BOUNDS = 'المخزون أو الرصيد الناتج عنه خارج الحدود المقبولة';
-
-/** Whether a derived value of what was touched lies beyond the bounds of a stored number. */
-class DerivedBounds {
-  private readonly s;
-
-  constructor(db: Db) {
-    const beyond = (column: string) => `ABS(${column}) > ${MAX_MAGNITUDE}`;
-    this.s = {
-      item: db.prepare(`SELECT 1 FROM ph_items WHERE workspace_id = ? AND id = ? AND ${beyond('stock_units')}`),
-      batch: db.prepare(`SELECT 1 FROM ph_batches WHERE workspace_id = ? AND item_id = ? AND ${beyond('qty_units')} LIMIT 1`),
-      customer: db.prepare(`SELECT 1 FROM ph_customers WHERE workspace_id = ? AND id = ? AND ${beyond('balance')}`),
-      supplier: db.prepare(`SELECT 1 FROM ph_suppliers WHERE workspace_id = ? AND id = ? AND ${beyond('balance')}`),
-    };
-  }
-
-  exceeded(workspaceId: number, touched: Touched): boolean {
-    const any = (ids: Set<string>, ...statements: Statement[]) =>
-      [...ids].some((id) => statements.some((st) => st.get(workspaceId, id) !== undefined));
-    return (
-      any(touched.items, this.s.item, this.s.batch) || any(touched.customers, this.s.customer) || any(touched.suppliers, this.s.supplier)
-    );
-  }
 }
 
 interface TableStatements {
@@ -330,7 +294,7 @@ export class SyncService {
     private readonly options: SyncOptions,
   ) {
     this.deriver = new Deriver(db);
-    this.bounds = new DerivedBounds(db);
+    this.bounds = new DerivedBounds(db, MAX_MAGNITUDE);
     for (const t of syncTables) {
       const writable = writableColumns(t);
       const updated = writable.filter((c) => c !== 'id' && c !== 'workspace_id');
@@ -442,7 +406,7 @@ export class SyncService {
     }
 
     // A parent row and the rows that name it as their source stand or fall together.
-    const groups = this.sourceGroups(ws.id, candidates, parsed.children);
+    const groups = sourceGroups(candidates, parsed.children, (lineId) => this.storedParentOfLine(ws.id, lineId));
     for (const group of groups) {
       const failed = group.find((c) => c.problem !== null);
       if (!failed) continue;
@@ -530,49 +494,13 @@ export class SyncService {
     return null;
   }
 
-  /**
-   * The push's rows in groups that stand or fall together: a sale or a
-   * purchase with the movements whose source is it or one of its lines, and
-   * a purchase with the payments that name it. Each row is in one group, the
-   * groups in the order of their first row.
-   */
-  private sourceGroups(workspaceId: number, candidates: Candidate[], children: ParsedPush['children']): Candidate[][] {
-    const root = candidates.map((_, i) => i);
-    const find = (i: number): number => (root[i] === i ? i : (root[i] = find(root[i])));
-    const join = (a: number, b: number) => {
-      const [x, y] = [find(a), find(b)];
-      if (x !== y) root[Math.max(x, y)] = Math.min(x, y);
-    };
-    const parents = new Map<string, number>();
-    candidates.forEach((c, i) => {
-      if (Object.keys(c.table.children).length > 0) parents.set(c.id, i);
-    });
-    const lineParents = new Map<string, string>();
-    for (const byParent of children.values()) {
-      for (const [parentId, lines] of byParent) for (const line of lines) lineParents.set(line.id as string, parentId);
+  /** The parent of a line stored earlier, of any line table. */
+  private storedParentOfLine(workspaceId: number, lineId: string): string | undefined {
+    for (const ls of this.lines.values()) {
+      const stored = ls.parentOfLine.get(workspaceId, lineId) as { p: string } | undefined;
+      if (stored) return stored.p;
     }
-    const parentOf = (sourceId: string): number | undefined => {
-      if (sourceId === '') return undefined;
-      const direct = parents.get(sourceId) ?? parents.get(lineParents.get(sourceId) ?? '');
-      if (direct !== undefined) return direct;
-      // A line stored earlier (a return naming the sold line) whose parent comes in this push.
-      for (const ls of this.lines.values()) {
-        const stored = ls.parentOfLine.get(workspaceId, sourceId) as { p: string } | undefined;
-        if (stored) return parents.get(stored.p);
-      }
-      return undefined;
-    };
-    candidates.forEach((c, i) => {
-      const source = c.table.name === 'ph_movements' ? str(c.values.source_id) : c.table.name === 'ph_payments' ? str(c.values.purchase_id) : '';
-      const parent = parentOf(source);
-      if (parent !== undefined) join(i, parent);
-    });
-    const groups = new Map<number, Candidate[]>();
-    candidates.forEach((c, i) => {
-      const r = find(i);
-      groups.set(r, [...(groups.get(r) ?? []), c]);
-    });
-    return [...groups.values()];
+    return undefined;
   }
 
   /** Writes the groups' rows with their lines and derives what they touched; throws BeyondBounds past the limits. */
