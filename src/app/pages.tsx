@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
 import { ContactsScreen } from '../contacts/screens';
-import { ExpensesScreen, ReportsScreen, TillScreen } from '../office/screens';
+import { ExpensesScreen, HomeScreen, ReportsScreen, TillScreen } from '../office/screens';
 import { SaleScreen } from '../sales/screens';
 import { NotificationsScreen } from './screens/NotificationsScreen';
 import { BackButton } from '../shared/navigation/BackButton';
@@ -53,7 +53,7 @@ const contactsPage = ({ dataService, pushed }: PageContext, suppliers: boolean) 
 );
 
 export const pages: Readonly<Record<PageKey, PageEntry>> = {
-  home: placeholder('الرئيسية'),
+  home: { title: 'الرئيسية', render: ({ dataService }) => <HomePage dataService={dataService} /> },
   sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
   stock: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} /> },
   warehouses: { title: 'المستودعات', render: ({ dataService }) => <WarehousesScreen dataService={dataService} /> },
@@ -73,6 +73,12 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="exp" back={<BackButton />} /> },
   myOrders: { title: 'طلبياتي', render: ({ dataService }) => <MyOrdersScreen dataService={dataService} /> },
 };
+
+/** The home dashboard, with the shell's tabs and pages at hand. */
+function HomePage({ dataService }: { dataService: DataService }) {
+  const shell = useShell();
+  return <HomeScreen dataService={dataService} selectTab={(index) => shell.selectTab(index)} openCustomers={() => shell.open('customers')} />;
+}
 
 /** The page of a key, drawn for its place. */
 export function pageElement(key: PageKey, context: PageContext): ReactElement {
@@ -102,6 +108,8 @@ export const moreEntries: readonly MenuEntry[] = [
 export interface ShellNavigation {
   /** Pushes the page of the key onto the stack of the tab now shown. */
   open(key: PageKey): void;
+  /** Shows a tab by its index: 0 home, 1 sale, 2 stock, 3 warehouses, 4 more. */
+  selectTab(index: number): void;
 }
 
 export const ShellContext = createContext<ShellNavigation | null>(null);

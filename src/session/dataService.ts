@@ -162,8 +162,13 @@ export class DataService {
     return this.app.api;
   }
 
-  /** Asks for a sync round and waits for it; a round already running is marked to run again and the wait covers it. */
+  /** Asks for a sync round now; completes when it has ended. */
   requestSync(): Promise<void> {
     return this.app.requestSync();
+  }
+
+  /** The published update description, or none. */
+  checkForUpdate(): Promise<Row | null> {
+    return this.app.checkForUpdate();
   }
 }
