@@ -1,18 +1,15 @@
-import { setMainCurrencyCode } from '../shared/money';
 import type { Row } from '../shared/values';
-import { counterApp, setRole } from '../test/counterApp';
+import { counterAppPerTest, setRole, type CounterFixture } from '../test/counterApp';
 import { insertItem } from '../test/dataFixture';
 import { deferred } from '../test/deferred';
 import { PurchaseInvoice, SAVED_MESSAGE, type InvoiceView } from './purchaseInvoice';
 import type { PurchaseLine } from './purchaseLines';
 
-let f: Awaited<ReturnType<typeof counterApp>>;
-beforeEach(async () => {
-  f = await counterApp();
-});
-afterEach(async () => {
-  setMainCurrencyCode('SYP');
-  await f.close();
+const fixture = counterAppPerTest();
+// The fixture of the running test.
+let f: CounterFixture;
+beforeEach(() => {
+  f = fixture();
 });
 
 /** A view whose line sheet answers with the edit given, and which records what was shown. */

@@ -2,18 +2,16 @@ import { setMainCurrencyCode } from '../shared/money';
 import type { Row } from '../shared/values';
 import { itemWithBatches } from '../test/batchFixture';
 import { expectRefusal } from '../test/refusal';
-import { counterApp, setRole } from '../test/counterApp';
+import { counterAppPerTest, setRole, type CounterFixture } from '../test/counterApp';
 import { insertItem } from '../test/dataFixture';
 import { newPurchaseLine, type PurchaseLine } from './purchaseLines';
 import { savePurchase, type PurchaseInput } from './purchaseWrites';
 
-let f: Awaited<ReturnType<typeof counterApp>>;
-beforeEach(async () => {
-  f = await counterApp();
-});
-afterEach(async () => {
-  setMainCurrencyCode('SYP');
-  await f.close();
+const fixture = counterAppPerTest();
+// The fixture of the running test.
+let f: CounterFixture;
+beforeEach(() => {
+  f = fixture();
 });
 
 const itemRow = async (id: string) => (await f.store.getRowById('ph_items', id))!;
