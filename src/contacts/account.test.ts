@@ -59,6 +59,14 @@ describe('the statement', () => {
     ]);
   });
 
+  test('of two lines of one day the one written later comes first', async () => {
+    const s = await supplier();
+    await store().insertRow('ph_payments', { supplier_id: s, amount: 5, paid_on: '2026-03-01', method: 'cash', created_at: '2026-03-01 12:00:00' });
+    await store().insertRow('ph_purchases', { supplier_id: s, reference: 'B', purchased_on: '2026-03-01', total: 9, created_at: '2026-03-01 13:00:00' });
+    await store().insertRow('ph_payments', { supplier_id: s, amount: 7, paid_on: '2026-03-01', method: 'cash', created_at: '2026-03-01 14:00:00' });
+    expect((await statement(s, true)).lines.map((l) => l.amount + l.paid)).toEqual([7, 9, 5]);
+  });
+
   test('a contact that no longer exists gives no row and no lines', async () => {
     expect(await statement('gone', false)).toEqual({ row: null, lines: [] });
   });

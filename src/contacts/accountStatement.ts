@@ -41,10 +41,12 @@ export function paymentLabel(labels: StatementLabels, payment: Row): string {
 /** The statement of a supplier (its purchase invoices) or a customer (its sales), with the payments. */
 export async function loadAccountStatement(db: Reader, labels: StatementLabels, id: string, supplier: boolean): Promise<AccountStatement> {
   const row = await db.queryFirst(`SELECT * FROM ${supplier ? 'ph_suppliers' : 'ph_customers'} WHERE id = ?`, [id]);
-  const lines: StatementLine[] = [];
+  // Each line with its row's creation time: of two lines of one day the later one comes first.
+  const entries: { line: StatementLine; created: string }[] = [];
+  const add = (source: Row, line: StatementLine) => entries.push({ line, created: str(source.created_at) });
   if (supplier) {
     for (const p of await db.query('SELECT * FROM ph_purchases WHERE supplier_id = ?', [id])) {
-      lines.push({
+      add(p, {
         date: str(p.purchased_on),
         label: `فاتورة شراء ${str(p.reference)}`.trim(),
         amount: toDouble(p.total) - toDouble(p.discount),
@@ -53,7 +55,7 @@ export async function loadAccountStatement(db: Reader, labels: StatementLabels, 
     }
   } else {
     for (const s of await db.query('SELECT * FROM ph_sales WHERE customer_id = ?', [id])) {
-      lines.push({
+      add(s, {
         // The stored UTC day of the sale, as the server keeps it.
         date: str(s.sold_at).slice(0, 10),
         label: `فاتورة ${toInt(s.number)}`,
@@ -64,10 +66,11 @@ export async function loadAccountStatement(db: Reader, labels: StatementLabels, 
   }
   const payments = await db.query(`SELECT * FROM ph_payments WHERE ${supplier ? 'supplier_id' : 'customer_id'} = ?`, [id]);
   for (const p of payments) {
-    lines.push({ date: str(p.paid_on), label: paymentLabel(labels, p), amount: 0, paid: toDouble(p.amount) });
+    add(p, { date: str(p.paid_on), label: paymentLabel(labels, p), amount: 0, paid: toDouble(p.amount) });
   }
-  lines.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  return { row, lines };
+  const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+  entries.sort((a, b) => newestFirst(a.line.date, b.line.date) || newestFirst(a.created, b.created));
+  return { row, lines: entries.map((e) => e.line) };
 }
 
 /** One statement line as the WhatsApp message writes it. */
