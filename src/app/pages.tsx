@@ -1,14 +1,13 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
-import { AccountPage } from '../contacts/AccountPage';
-import { ContactsScreen } from '../contacts/ContactsScreen';
-import { PurchaseInvoiceScreen } from '../purchases';
-import { SaleScreen } from '../sales/SaleScreen';
+import { AccountPage, ContactsScreen } from '../contacts/screens';
+import { PurchaseInvoiceScreen } from '../purchases/screens';
+import { SaleScreen } from '../sales/screens';
 import { BackButton } from '../shared/navigation/BackButton';
 import { usePageStack } from '../shared/navigation/pageStack';
 import { str } from '../shared/values';
-import { StockEntryPage } from '../stock/StockEntryPage';
+import { StockEntryPage } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 

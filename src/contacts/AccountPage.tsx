@@ -12,6 +12,7 @@ import { kit } from '../shared/ui/kitStyle';
 import { PageScaffold } from '../shared/ui/PageScaffold';
 import { SectionCard } from '../shared/ui/SectionCard';
 import { StatTile } from '../shared/ui/StatTile';
+import { useNotifier } from '../shared/useNotifier';
 import { str, toDouble } from '../shared/values';
 import { loadAccountStatement, statementMessage, type AccountStatement, type StatementLine } from './accountStatement';
 import { debtReminderMessage } from './contacts';
@@ -29,19 +30,18 @@ export interface AccountPageProps {
 /** A customer's or a supplier's account: the balance, the statement, payments, edit, WhatsApp and call. */
 export function AccountPage({ dataService, contactId, supplier, back }: AccountPageProps) {
   const ds = dataService;
-  const app = ds.app;
   return (
     <AsyncLoader
-      listenable={app.store}
+      listenable={ds.store}
       deps={[contactId, supplier]}
-      loader={() => loadAccountStatement(app.store, { paymentMethodLabel: (c) => ds.paymentMethodLabel(c), mainCurrency: app.mainCurrency }, contactId, supplier)}
+      loader={() => loadAccountStatement(ds.store, ds, contactId, supplier)}
       builder={(statement) => <AccountBody ds={ds} statement={statement} supplier={supplier} back={back} />}
     />
   );
 }
 
 function AccountBody({ ds, statement, supplier, back }: { ds: DataService; statement: AccountStatement; supplier: boolean; back?: ReactNode }) {
-  const app = ds.app;
+  useNotifier(ds.sessionChanges);
   const { row, lines } = statement;
   if (row === null) {
     return (
@@ -52,8 +52,8 @@ function AccountBody({ ds, statement, supplier, back }: { ds: DataService; state
   }
   const balance = toDouble(row.balance);
   const owed = balance > 0;
-  const canPay = app.can(paymentRight(supplier).right);
-  const message = () => statementMessage(row, lines, supplier, app.workspaceName, (c) => debtReminderMessage(app, c));
+  const canPay = ds.can(paymentRight(supplier).right);
+  const message = () => statementMessage(row, lines, supplier, ds.workspaceName, (c) => debtReminderMessage(ds, c));
   return (
     <PageScaffold
       title={str(row.name)}
@@ -62,7 +62,7 @@ function AccountBody({ ds, statement, supplier, back }: { ds: DataService; state
       testID="account-page"
       actions={[
         <HeaderIconButton key="edit" icon="edit" label="تعديل" onPress={() => void showContactEditor(ds, supplier, row)} testID="account-edit" />,
-        <ContactButtons key="contact" controller={app} phone={row.phone} message={message} testID="account-contact" />,
+        <ContactButtons key="contact" controller={ds} phone={row.phone} message={message} testID="account-contact" />,
       ]}
       floatingButton={
         canPay ? (

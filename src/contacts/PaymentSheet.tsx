@@ -18,15 +18,14 @@ import { amountInCurrency, paymentStartAmount } from './payments';
 import { savePayment } from './paymentWrites';
 
 function PaymentForm({ ds, contact, supplier }: { ds: DataService; contact: Row; supplier: boolean }) {
-  const app = ds.app;
   const balance = toDouble(contact.balance);
   const [amount] = useState(() => new TextController(paymentStartAmount(balance)));
   const [note] = useState(() => new TextController(''));
-  const [method, setMethod] = useState(() => [...app.paymentMethods.keys()][0] ?? 'cash');
-  const [currency, setCurrency] = useState(() => app.mainCurrency);
+  const [method, setMethod] = useState(() => [...ds.paymentMethods.keys()][0] ?? 'cash');
+  const [currency, setCurrency] = useState(() => ds.mainCurrency);
   useNotifier(amount);
   const name = str(contact.name);
-  const equivalent = app.mainCurrencyEquivalent(toDouble(normaliseDigits(amount.text)), currency);
+  const equivalent = ds.mainCurrencyEquivalent(toDouble(normaliseDigits(amount.text)), currency);
   const fields = [];
   if (balance > 0) {
     fields.push(
@@ -38,11 +37,11 @@ function PaymentForm({ ds, contact, supplier }: { ds: DataService; contact: Row;
   fields.push(
     <CurrencyChooser
       key="currency"
-      controller={app}
+      controller={ds}
       selected={currency}
       onChanged={(code) => {
         if (code === currency) return;
-        amount.setText(amountInCurrency(amount.text, currency, code, app.mainCurrency, app.exchangeRate));
+        amount.setText(amountInCurrency(amount.text, currency, code, ds.mainCurrency, ds.exchangeRate));
         setCurrency(code);
       }}
       testID="payment-currency"
@@ -57,7 +56,7 @@ function PaymentForm({ ds, contact, supplier }: { ds: DataService; contact: Row;
     );
   }
   fields.push(
-    <PaymentMethodChips key="methods" methods={app.paymentMethods} selected={method} onChanged={setMethod} testID="payment-methods" />,
+    <PaymentMethodChips key="methods" methods={ds.paymentMethods} selected={method} onChanged={setMethod} testID="payment-methods" />,
     <Field key="note" label="ملاحظة" controller={note} testID="payment-note" />,
   );
   return (

@@ -85,9 +85,9 @@ describe('the WhatsApp message', () => {
 
   test('a customer who owes: the reminder and the five newest lines', () => {
     const contact = { name: 'سامي', balance: 2500 };
-    const text = statementMessage(contact, lines, false, 'صيدلية النور', (c) => debtReminderMessage(f.app, c));
+    const text = statementMessage(contact, lines, false, 'صيدلية النور', (c) => debtReminderMessage(f.ds, c));
     expect(text).toBe(
-      `${debtReminderMessage(f.app, contact)}\n\nآخر الحركات:\n` +
+      `${debtReminderMessage(f.ds, contact)}\n\nآخر الحركات:\n` +
         [
           '2026-03-07 فاتورة 1 1,000 ل.س دفع 250 ل.س',
           '2026-03-06 فاتورة 2 ',
@@ -104,7 +104,7 @@ describe('the WhatsApp message', () => {
     await store().insertRow('ph_sales', { customer_id: c, number: 5, total: 500, paid: 0, sold_at: '2026-03-01 10:00:00' });
     await store().insertRow('ph_payments', { customer_id: c, amount: 1, paid_on: '2026-03-02', method: 'a&b=c' });
     const { row, lines: rows } = await statement(c, false);
-    const message = statementMessage(row!, rows, false, f.app.workspaceName, (x) => debtReminderMessage(f.app, x));
+    const message = statementMessage(row!, rows, false, f.app.workspaceName, (x) => debtReminderMessage(f.ds, x));
     const link = whatsAppLink(f.app.account, row!.phone, message)!;
     const url = new URL(link);
     expect([...url.searchParams.keys()]).toEqual(['text']);

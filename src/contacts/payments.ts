@@ -5,6 +5,7 @@
  * it; the contact's balance is recomputed in the same transaction.
  */
 import type { Tx } from '../data/localStore';
+import type { RightCheck, WriteContext } from '../session/dataService';
 import { recomputeCustomerBalance, recomputeSupplierBalance } from '../ledger/balances';
 import { todayDate } from '../shared/dates';
 import { decimalsOf, MAX_AMOUNT, roundMoney } from '../shared/money';
@@ -22,27 +23,20 @@ export interface PaymentInput {
   note: string;
 }
 
-/** What a payment's write takes from the session, once per operation. */
-export interface PaymentContext {
-  userId: string | null;
-  mainCurrency: string;
-  /** The account's rate: main-currency units per unit of the second currency. */
-  rate: number;
-}
-
 export const NO_RATE_MESSAGE = 'لا يوجد سعر صرف بعد: حدّثه من الموقع.';
 export const AMOUNT_MESSAGE = 'اكتب المبلغ.';
 export const AMOUNT_TOO_LARGE_MESSAGE = 'المبلغ أكبر من المقبول.';
 
 /** The right a payment needs, with its label for the refusal. */
-export const paymentRight = (supplier: boolean) =>
+export const paymentRight = (supplier: boolean): RightCheck =>
   supplier ? { right: 'purchases', label: 'دفعات الموردين' } : { right: 'credit', label: 'قبض الديون' };
 
 /**
- * Writes the payment and recomputes the contact's balance; every check that
- * does not need a right is made here, before anything is written.
+ * Writes the payment and recomputes the contact's balance, inside the
+ * caller's transaction; checks no right, every other check is made here
+ * before anything is written.
  */
-export async function paymentTx(tx: Tx, ctx: PaymentContext, input: PaymentInput): Promise<string> {
+export async function paymentTx(tx: Tx, ctx: WriteContext, input: PaymentInput): Promise<string> {
   if (!(input.amount > 0)) throw new UserError(AMOUNT_MESSAGE);
   const foreign = input.currency !== ctx.mainCurrency;
   if (foreign && !(ctx.rate > 0)) throw new UserError(NO_RATE_MESSAGE);

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
-import { findOrAddItemByBarcode } from '../items/ItemEditorSheet';
+import { findOrAddItemByBarcode } from '../items/screens';
 import { colors } from '../shared/colors';
 import { formatMoney } from '../shared/money';
 import { BackButton } from '../shared/navigation/BackButton';
@@ -145,8 +145,8 @@ export function PurchaseInvoiceScreen({ dataService }: { dataService: DataServic
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AsyncLoader
-          listenable={ds.app.store}
-          loader={() => loadSuppliers(ds.app.store)}
+          listenable={ds.store}
+          loader={() => loadSuppliers(ds.store)}
           builder={(suppliers) => (
             <SupplierDropdown
               label="المورد"

@@ -1,4 +1,3 @@
-/** The purchases area: what other areas and the shell may use. */
-export { PurchaseInvoiceScreen } from './PurchaseInvoiceScreen';
-export { savePurchase, purchaseTx, type PurchaseInput } from './purchaseWrites';
-export type { PurchaseLine } from './purchaseLines';
+/** The purchases area as other areas see it: saving a purchase invoice; its page is in `./screens`. */
+export { purchaseTx, savePurchase, type PurchaseInput } from './purchaseWrites';
+export { newPurchaseLine, type PurchaseLine } from './purchaseLines';

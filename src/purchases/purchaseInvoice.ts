@@ -6,8 +6,7 @@
  * the scanner's item lookup).
  */
 import type { DataService } from '../session/dataService';
-import { addItemFromGuide, searchDrugGuide } from '../items/drugGuide';
-import { searchItems } from '../items/search';
+import { addItemFromGuide, searchDrugGuide, searchItems } from '../items';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { formatMoney } from '../shared/money';
 import type { ScanResult } from '../shared/scanner/scanResult';
@@ -126,7 +125,7 @@ export class PurchaseInvoice extends ChangeNotifier {
   async handleScan(code: string): Promise<ScanResult | null> {
     const { item } = await this.view.findOrAddByBarcode(code, () => this.view.scannerShown());
     if (!item) {
-      const canAdd = this.ds.app.can('items');
+      const canAdd = this.ds.can('items');
       return {
         ok: false,
         notice: canAdd,

@@ -7,8 +7,9 @@
 import type { Tx } from '../data/localStore';
 import { IdGenerator } from '../data/ids';
 import { recomputeSupplierBalance } from '../ledger/balances';
-import { PURCHASE_SOURCE, findOrCreateBatch, insertMovement, recomputeItemStock, signedInUserId } from '../ledger/stock';
-import type { DataService } from '../session/dataService';
+import { upsertItemTx } from '../items';
+import { PURCHASE_SOURCE, findOrCreateBatch, insertMovement, recomputeItemStock } from '../ledger/stock';
+import type { DataService, RightCheck, WriteContext } from '../session/dataService';
 import { todayDate } from '../shared/dates';
 import { MAX_AMOUNT, roundMoney } from '../shared/money';
 import { UserError } from '../shared/userError';
@@ -27,22 +28,29 @@ export interface PurchaseInput {
 export const EMPTY_INVOICE_MESSAGE = 'أضف صنفاً واحداً على الأقل إلى الفاتورة.';
 export const PAID_TOO_LARGE_MESSAGE = 'المدفوع أكبر من المقبول.';
 
-export async function savePurchase(ds: DataService, input: PurchaseInput): Promise<string> {
-  ds.requirePermission('purchases', 'فواتير الشراء');
+export const PURCHASES_RIGHT: RightCheck = { right: 'purchases', label: 'فواتير الشراء' };
+
+/** Saves the invoice for a member with the purchases right; gives the new purchase's id. */
+export function savePurchase(ds: DataService, input: PurchaseInput): Promise<string> {
+  return ds.write((tx, ctx) => purchaseTx(tx, ctx, input), PURCHASES_RIGHT);
+}
+
+/**
+ * The invoice inside the caller's transaction; checks no right. Lines
+ * without a quantity are left out; none left is refused before anything is
+ * written.
+ */
+export async function purchaseTx(tx: Tx, ctx: WriteContext, input: PurchaseInput): Promise<string> {
   const lines = input.lines.filter(lineHasQty);
   if (lines.length === 0) throw new UserError(EMPTY_INVOICE_MESSAGE);
   if (input.paidNow > MAX_AMOUNT) throw new UserError(PAID_TOO_LARGE_MESSAGE);
-  return ds.app.store.transaction((tx) => purchaseTx(ds, tx, { ...input, lines }));
-}
-
-export async function purchaseTx(ds: DataService, tx: Tx, input: PurchaseInput): Promise<string> {
-  const userId = signedInUserId(ds);
+  const userId = ctx.userId;
   const id = IdGenerator.newId();
-  for (const line of input.lines) {
+  for (const line of lines) {
     const itemId = str(line.item.id);
     const units = lineUnits(line);
     const unitCost = lineUnitCost(line);
-    const batchId = await findOrCreateBatch(ds, tx, itemId, line.batchNo, line.expiresOn, units, unitCost);
+    const batchId = await findOrCreateBatch(tx, ctx, itemId, line.batchNo, line.expiresOn, units, unitCost);
     await tx.insertRow('ph_purchase_lines', {
       id: IdGenerator.newId(),
       purchase_id: id,
@@ -67,7 +75,7 @@ export async function purchaseTx(ds: DataService, tx: Tx, input: PurchaseInput):
     });
     const prices: Row = { cost_price: line.packCost };
     if (line.sellPrice !== null && line.sellPrice > 0) prices.sell_price = line.sellPrice;
-    await tx.updateRow('ph_items', itemId, prices);
+    await upsertItemTx(tx, ctx, prices, itemId);
     await recomputeItemStock(tx, itemId);
   }
   const paid = Math.max(0, input.paidNow);
@@ -77,11 +85,11 @@ export async function purchaseTx(ds: DataService, tx: Tx, input: PurchaseInput):
     reference: input.reference.trim(),
     purchased_on: todayDate(),
     due_on: null,
-    total: savedTotal(input.lines),
+    total: savedTotal(lines),
     discount: 0,
     paid,
     method: paid > 0 ? 'cash' : null,
-    currency: ds.app.mainCurrency,
+    currency: ctx.mainCurrency,
     notes: null,
     user_id: userId,
   });

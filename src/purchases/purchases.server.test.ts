@@ -6,7 +6,7 @@
  * figures. A member whose purchases right was taken away is refused whole.
  */
 import { ASSISTANT, OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../server/test/helpers';
-import { savePayment } from '../contacts/paymentWrites';
+import { savePayment } from '../contacts';
 import { DataService } from '../session/dataService';
 import { str, type Row } from '../shared/values';
 import { pairedDevice, syncUntilQuiet } from '../test/deviceOps';
