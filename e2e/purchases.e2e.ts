@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../server/src/app';
-import { launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, OWNER, linkedDevice, query, startPharmacyServer, syncUntil } from './pharmacy';
+import type { Page } from 'playwright-core';
+import { screenshot, shown } from './browser';
+import { MANAGER, OWNER, linkedDevice, pharmacySuite, query, syncUntil } from './pharmacy';
 
 /**
  * Receiving a supplier's invoice on the web build against the reference
@@ -10,23 +9,7 @@ import { MANAGER, OWNER, linkedDevice, query, startPharmacyServer, syncUntil } f
  * second currency, both account pages, and the balances on a second device
  * equal to the server's.
  */
-let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
-let server: RunningServer;
-let web: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  pharmacy = await startPharmacyServer('pharmacy-e2e-purchases-');
-  server = pharmacy.server;
-  web = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await pharmacy?.close();
-});
+const suite = pharmacySuite('pharmacy-e2e-purchases-');
 
 interface ItemRow {
   id: string;
@@ -37,8 +20,8 @@ interface ItemRow {
   sell_price: number;
 }
 
-const serverRow = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).get(...args) as T | undefined;
-const serverRows = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).all(...args) as T[];
+const serverRow = <T>(sql: string, ...args: unknown[]) => suite.server.db.prepare(sql).get(...args) as T | undefined;
+const serverRows = <T>(sql: string, ...args: unknown[]) => suite.server.db.prepare(sql).all(...args) as T[];
 const textOf = (page: Page, testId: string) => shown(page, testId).first().textContent();
 
 async function openMoreEntry(page: Page, title: string) {
@@ -71,7 +54,7 @@ async function openAccount(page: Page, book: string, id: string) {
 const balanceText = (page: Page) => textOf(page, 'account-balance-value');
 
 test('a purchase of two lines with a bonus, payments to the supplier and from a customer in dollars, and both balances on a second device', async () => {
-  const first = await linkedDevice(browser, web, MANAGER);
+  const first = await linkedDevice(suite.browser, suite.web, MANAGER);
   const page = first.page;
   const [supplier] = await query<{ id: string; name: string; balance: number }[]>(page, 'SELECT id, name, balance FROM ph_suppliers WHERE deleted_at IS NULL ORDER BY name LIMIT 1');
   const items = await query<ItemRow[]>(
@@ -208,7 +191,7 @@ test('a purchase of two lines with a bonus, payments to the supplier and from a 
   });
 
   // A second device shows the balances the server derived.
-  const second = await linkedDevice(browser, web, OWNER);
+  const second = await linkedDevice(suite.browser, suite.web, OWNER);
   await openAccount(second.page, 'الموردون', supplier.id);
   expect(await balanceText(second.page)).toBe(`${supplierAfter.toLocaleString('en-US')} ل.س`);
   await second.page.getByTestId('tab-4').click();
@@ -224,7 +207,7 @@ test('a purchase of two lines with a bonus, payments to the supplier and from a 
 });
 
 test('leaving an invoice with lines asks first; confirming discards them', async () => {
-  const { page, context, errors } = await linkedDevice(browser, web, MANAGER);
+  const { page, context, errors } = await linkedDevice(suite.browser, suite.web, MANAGER);
   const [item] = await query<ItemRow[]>(page, "SELECT id, name, strength, pack_units, stock_units, sell_price FROM ph_items WHERE deleted_at IS NULL AND name NOT LIKE '% %' ORDER BY name LIMIT 1");
   const count = () => query<{ n: number }[]>(page, 'SELECT COUNT(*) n FROM ph_purchases');
   const before = await count();

@@ -21,11 +21,12 @@ import { EmptyState } from '../shared/ui/Panels';
 import { SearchField } from '../shared/ui/SearchField';
 import { SectionCard } from '../shared/ui/SectionCard';
 import { SupplierDropdown } from '../shared/ui/SupplierDropdown';
+import { withLatinRuns } from '../shared/ui/bidiRuns';
 import { useNotifier } from '../shared/useNotifier';
 import { useRunGuard } from '../shared/useRunGuard';
 import { str, textDirectionOf, type Row } from '../shared/values';
 import { PurchaseInvoice, type InvoiceView } from './purchaseInvoice';
-import { invoiceTotal, itemTitle, leaveQuestion, lineSummary, scanSummary, type PurchaseLine } from './purchaseLines';
+import { invoiceTotal, itemTitle, leaveQuestion, lineExpiryText, lineQuantityText, scanSummary, type PurchaseLine } from './purchaseLines';
 import { showPurchaseLineSheet } from './PurchaseLineSheet';
 import { loadSuppliers } from './suppliers';
 
@@ -223,7 +224,9 @@ function LineCard({ line, index, invoice }: { line: PurchaseLine; index: number;
         <View style={styles.flex}>
           <Text style={[appTextStyle(15, kit.navy, 700), nameStyle(title)]}>{title}</Text>
           <Text style={[appTextStyle(13, kit.grey), styles.rtl]} testID="purchase-line-summary">
-            {lineSummary(line)}
+            {lineQuantityText(line)}
+            {/* The month keeps its order (2027-06) beside the Arabic word. */}
+            {withLatinRuns(lineExpiryText(line))}
           </Text>
         </View>
         <Pressable

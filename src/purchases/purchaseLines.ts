@@ -133,14 +133,18 @@ export function lineFromForm(item: Row, form: LineForm): { line: PurchaseLine } 
   };
 }
 
-/** The card's second line: packs, bonus, pack cost and the expiry's month. */
-export function lineSummary(line: PurchaseLine): string {
+/** The card's second line before the expiry: packs, bonus and the pack cost. */
+export function lineQuantityText(line: PurchaseLine): string {
   let text = `${line.packs} علبة`;
   if (line.bonusPacks >= 1) text += ` + ${line.bonusPacks}`;
-  text += ` × ${formatMoney(line.packCost)}`;
-  if (line.expiresOn) text += ` · ينتهي ${line.expiresOn.slice(0, 7)}`;
-  return text;
+  return `${text} × ${formatMoney(line.packCost)}`;
 }
+
+/** The expiry's month as the card shows it after the quantity; empty without one. */
+export const lineExpiryText = (line: PurchaseLine) => (line.expiresOn ? ` · ينتهي ${line.expiresOn.slice(0, 7)}` : '');
+
+/** The card's second line: packs, bonus, pack cost and the expiry's month. */
+export const lineSummary = (line: PurchaseLine) => lineQuantityText(line) + lineExpiryText(line);
 
 /** The scanner's line under its title: the invoice so far. */
 export function scanSummary(lines: readonly PurchaseLine[]): string {
