@@ -2,8 +2,10 @@ import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
 import { AccountPage, ContactsScreen } from '../contacts/screens';
+import { ExpensesScreen, ReportsScreen, TillScreen } from '../office/screens';
 import { PurchaseInvoiceScreen } from '../purchases/screens';
 import { SaleScreen } from '../sales/screens';
+import { NotificationsScreen } from './screens/NotificationsScreen';
 import { BackButton } from '../shared/navigation/BackButton';
 import { usePageStack } from '../shared/navigation/pageStack';
 import { str } from '../shared/values';
@@ -29,7 +31,10 @@ export type PageKey =
   | 'expenses'
   | 'reports'
   | 'settings'
-  | 'notifications';
+  | 'notifications'
+  | 'stockLow'
+  | 'stockExpiring'
+  | 'myOrders';
 
 export interface PageContext {
   dataService: DataService;
@@ -71,11 +76,17 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
   purchaseInvoice: { title: 'استلام فاتورة شراء', render: ({ dataService }) => <PurchaseInvoiceScreen dataService={dataService} /> },
   salesHistory: placeholder('سجل المبيعات والمرتجعات'),
-  till: placeholder('الصندوق'),
-  expenses: placeholder('المصاريف'),
-  reports: placeholder('التقارير'),
+  till: { title: 'الصندوق', render: ({ dataService, pushed }) => <TillScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
+  expenses: {
+    title: 'المصاريف',
+    render: ({ dataService, pushed }) => <ExpensesScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} />,
+  },
+  reports: { title: 'التقارير', render: ({ dataService, pushed }) => <ReportsScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   settings: { title: 'الإعدادات', render: ({ dataService }) => <SettingsScreen dataService={dataService} /> },
-  notifications: placeholder('التنبيهات'),
+  notifications: { title: 'التنبيهات', render: ({ dataService, pushed }) => <NotificationsScreen dataService={dataService} pushed={pushed} /> },
+  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  myOrders: placeholder('طلبياتي'),
 };
 
 /** The page of a key, drawn for its place. */
