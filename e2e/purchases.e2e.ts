@@ -65,7 +65,7 @@ test('a purchase of two lines with a bonus, payments to the supplier and from a 
   const [a, b] = items;
 
   await openMoreEntry(page, 'استلام فاتورة شراء');
-  await shown(page, 'purchase-page').waitFor();
+  await shown(page, 'page-استلام فاتورة شراء').waitFor();
   await shown(page, 'purchase-empty').waitFor();
   await screenshot(page, 'purchase-empty');
   await page.getByTestId('purchase-supplier').click();
@@ -212,7 +212,7 @@ test('leaving an invoice with lines asks first; confirming discards them', async
   const count = () => query<{ n: number }[]>(page, 'SELECT COUNT(*) n FROM ph_purchases');
   const before = await count();
   await openMoreEntry(page, 'استلام فاتورة شراء');
-  await shown(page, 'purchase-page').waitFor();
+  await shown(page, 'page-استلام فاتورة شراء').waitFor();
   await addLine(page, item, { packs: '1', cost: '100', expiry: '' });
   await shown(page, 'page-back').click();
   await page.getByTestId('confirm-dialog').waitFor();

@@ -118,7 +118,7 @@ export function PurchaseInvoiceScreen({ dataService }: { dataService: DataServic
       title="استلام فاتورة شراء"
       back={stack.depth > 0 ? <BackButton onPress={leave} /> : undefined}
       actions={[<HeaderIconButton key="scan" icon="qr-code-scanner" label="امسح علب الفاتورة" onPress={scan} testID="purchase-scan" />]}
-      testID="purchase-page"
+      testID="page-استلام فاتورة شراء"
       bottomBar={
         lines.length > 0 ? (
           <View style={styles.bar}>
