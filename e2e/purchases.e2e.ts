@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { stockText } from '../src/ledger/units';
 import { screenshot, shown } from './browser';
 import { MANAGER, OWNER, linkedDevice, pharmacySuite, query, syncUntil } from './pharmacy';
 
@@ -130,6 +131,16 @@ test('a purchase of two lines with a bonus, payments to the supplier and from a 
     [a.stock_units + 3 * a.pack_units, 13000],
     [b.stock_units + 3 * b.pack_units, b.sell_price],
   ]);
+
+  // The stock tab shows the new stock of each item.
+  await page.getByTestId('tab-2').click();
+  for (const item of after) {
+    await page.getByTestId('stock-search').fill(item.name);
+    await page.waitForFunction(
+      `document.querySelector('[data-testid="item-stock-${item.id}"]')?.textContent === ${JSON.stringify(stockText({ ...item }, item.stock_units))}`,
+    );
+  }
+  await screenshot(page, 'purchase-stock-after');
 
   // The server takes the purchase whole and derives the same stock and balance.
   await syncUntil(page, () => serverRow('SELECT id FROM ph_purchases WHERE id = ?', purchaseId) !== undefined);
