@@ -107,6 +107,15 @@ describe('the search', () => {
     expect(invoice.itemHits.map((r) => r.name)).toEqual(['Brufen']);
   });
 
+  test('a search that fails keeps the hits shown and raises nothing', async () => {
+    await item({ name: 'Panadol' });
+    const invoice = new PurchaseInvoice(f.ds, testView());
+    await invoice.runSearch('panadol');
+    jest.spyOn(f.store, 'query').mockRejectedValue(new Error('database is locked'));
+    await expect(invoice.runSearch('brufen')).resolves.toBeUndefined();
+    expect(invoice.itemHits.map((r) => r.name)).toEqual(['Panadol']);
+  });
+
   test('a guide entry that the member may not make an item shows the refusal and opens no sheet', async () => {
     setRole(f.app, 'member', ['credit']);
     const view = testView();

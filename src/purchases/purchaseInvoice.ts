@@ -63,14 +63,23 @@ export class PurchaseInvoice extends ChangeNotifier {
     this.changed();
   }
 
-  /** The hits of a search text: items (also inactive ones) and guide entries, shown together once both are in. */
+  /**
+   * The hits of a search text: items (also inactive ones) and guide entries,
+   * shown together once both are in. A search that fails leaves the hits shown.
+   */
   async runSearch(text: string): Promise<void> {
     const generation = ++this.generation;
     const trimmed = text.trim();
-    const [items, guide] = await Promise.all([
-      trimmed === '' ? Promise.resolve([]) : searchItems(this.ds, text, 6, true),
-      searchDrugGuide(this.ds, text, 4),
-    ]);
+    let items: Row[];
+    let guide: Row[];
+    try {
+      [items, guide] = await Promise.all([
+        trimmed === '' ? Promise.resolve([]) : searchItems(this.ds, text, 6, true),
+        searchDrugGuide(this.ds, text, 4),
+      ]);
+    } catch {
+      return;
+    }
     if (generation !== this.generation || !this.view.isShown()) return;
     this.itemHits = items;
     this.guideHits = guide;
