@@ -9,7 +9,7 @@ import { NotificationsScreen } from './screens/NotificationsScreen';
 import { BackButton } from '../shared/navigation/BackButton';
 import { usePageStack } from '../shared/navigation/pageStack';
 import { str } from '../shared/values';
-import { StockEntryPage } from '../stock/screens';
+import { StockScreen } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 
@@ -70,7 +70,7 @@ const contactsPage = (context: PageContext, suppliers: boolean) => <ContactsPage
 export const pages: Readonly<Record<PageKey, PageEntry>> = {
   home: placeholder('الرئيسية'),
   sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
-  stock: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stock: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} /> },
   warehouses: placeholder('المستودعات'),
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
@@ -84,8 +84,8 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   reports: { title: 'التقارير', render: ({ dataService, pushed }) => <ReportsScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   settings: { title: 'الإعدادات', render: ({ dataService }) => <SettingsScreen dataService={dataService} /> },
   notifications: { title: 'التنبيهات', render: ({ dataService, pushed }) => <NotificationsScreen dataService={dataService} pushed={pushed} /> },
-  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
-  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="low" back={<BackButton />} /> },
+  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="exp" back={<BackButton />} /> },
   myOrders: placeholder('طلبياتي'),
 };
 
