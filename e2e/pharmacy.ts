@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
 import type { Settings } from '../server/src/settings';
-import { inPage, watchErrors, type WebApp } from './browser';
+import { inPage, launchBrowser, serveBuiltApp, watchErrors, type WebApp } from './browser';
 
 // The web build under test was made with this server address for the account
 // countries (scripts/test.mjs); the reference server is started on it.
@@ -35,11 +35,13 @@ export async function startPharmacyServer(
 ): Promise<{ server: RunningServer; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const server = await startServer({ ...pharmacySettings(dataDir), ...extra });
+  let closing: Promise<void> | null = null;
   return {
     server,
-    async close() {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    /** Stops the server (a test may do so to go offline) and removes its data; later calls wait for the first. */
+    close() {
+      closing ??= server.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+      return closing;
     },
   };
 }
@@ -71,4 +73,28 @@ export async function syncUntil(page: Page, check: () => boolean): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   expect(check()).toBe(true);
+}
+
+export interface PharmacySuite {
+  pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
+  server: RunningServer;
+  web: WebApp;
+  browser: Browser;
+}
+
+/** The reference server (with `extra` settings), the served web build and the browser for every test of the calling file. */
+export function pharmacySuite(prefix: string, extra: Partial<Settings> = {}): PharmacySuite {
+  const suite = {} as PharmacySuite;
+  beforeAll(async () => {
+    suite.pharmacy = await startPharmacyServer(prefix, extra);
+    suite.server = suite.pharmacy.server;
+    suite.web = await serveBuiltApp();
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.web?.close();
+    await suite.pharmacy?.close();
+  });
+  return suite;
 }

@@ -1,25 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../server/src/app';
-import { inPage, launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, PASSWORD, linkedDevice as linkDevice, query, startPharmacyServer } from './pharmacy';
+import type { Page } from 'playwright-core';
+import { inPage, screenshot, shown } from './browser';
+import { MANAGER, PASSWORD, linkedDevice, pharmacySuite, query } from './pharmacy';
 
-let pharmacy: { server: RunningServer; close(): Promise<void> } | null;
-let server: RunningServer;
-let web: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  pharmacy = await startPharmacyServer('pharmacy-e2e-warehouses-', { devRoutes: true });
-  server = pharmacy.server;
-  web = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await pharmacy?.close();
-});
+// The warehouse's side of an order (advancing it, its reply) comes through the dev routes.
+const suite = pharmacySuite('pharmacy-e2e-warehouses-', { devRoutes: true });
+const linkDevice = () => linkedDevice(suite.browser, suite.web, MANAGER);
+const serverDb = () => suite.server.db;
 
 interface Product {
   id: number;
@@ -35,7 +21,7 @@ interface Product {
 }
 
 const productsOf = (warehouseId: number) =>
-  server.db.prepare('SELECT * FROM net_products WHERE warehouse_id = ? ORDER BY id').all(warehouseId) as Product[];
+  serverDb().prepare('SELECT * FROM net_products WHERE warehouse_id = ? ORDER BY id').all(warehouseId) as Product[];
 
 const textOf = (page: Page, id: string) => shown(page, id).textContent();
 
@@ -47,7 +33,7 @@ async function openWarehousesTab(page: Page) {
 /** The warehouse's side of an order, as the dev routes give it, with the device's token. */
 async function warehouseDoes(page: Page, orderId: number, action: 'advance' | 'reply', body: object = {}) {
   const token = await inPage<string | null>(page, 'window.__pharmacy.api.token');
-  const answer = await fetch(`${server.url}/dev/orders/${orderId}/${action}`, {
+  const answer = await fetch(`${suite.server.url}/dev/orders/${orderId}/${action}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}`, 'X-Device-Token': token } : {}) },
     body: JSON.stringify(body),
@@ -56,7 +42,7 @@ async function warehouseDoes(page: Page, orderId: number, action: 'advance' | 'r
 }
 
 test('the warehouses, a cart filled from the catalogue with an offer, a minimum and the shortages, kept across a restart, then sent', async () => {
-  const device = await linkDevice(browser, web, MANAGER);
+  const device = await linkDevice();
   const page = device.page;
   await openWarehousesTab(page);
   await shown(page, 'warehouse-101').waitFor();
@@ -132,24 +118,24 @@ test('the warehouses, a cart filled from the catalogue with an offer, a minimum 
   await page.getByTestId('order-review-submit').click();
   await page.getByTestId('order-review-error').waitFor();
   expect(await page.getByTestId('order-review-error').textContent()).toContain(`أقل طلب من ${minimum.name} هو 3 علبة.`);
-  const ordersBefore = (server.db.prepare('SELECT COUNT(*) c FROM net_orders').get() as { c: number }).c;
+  const ordersBefore = (serverDb().prepare('SELECT COUNT(*) c FROM net_orders').get() as { c: number }).c;
   await screenshot(page, 'order-review-minimum');
   await page.getByTestId(`review-stepper-${minimum.id}-plus`).click();
   await page.getByTestId('order-review-submit').click();
   await page.getByTestId('order-review').waitFor({ state: 'detached' });
   await page.waitForFunction(`document.querySelector('[data-testid="toast-message"]')?.textContent.startsWith('أُرسلت الطلبية رقم')`);
 
-  const order = server.db.prepare('SELECT id, number, note, client_ref FROM net_orders ORDER BY id DESC LIMIT 1').get() as {
+  const order = serverDb().prepare('SELECT id, number, note, client_ref FROM net_orders ORDER BY id DESC LIMIT 1').get() as {
     id: number;
     number: number;
     note: string;
     client_ref: string;
   };
-  expect((server.db.prepare('SELECT COUNT(*) c FROM net_orders').get() as { c: number }).c).toBe(ordersBefore + 1);
+  expect((serverDb().prepare('SELECT COUNT(*) c FROM net_orders').get() as { c: number }).c).toBe(ordersBefore + 1);
   expect(order.note).toBe('التوصيل قبل الظهر');
   expect(order.client_ref).toHaveLength(26);
   expect(await page.getByTestId('toast-message').textContent()).toBe(`أُرسلت الطلبية رقم ${order.number}. تابعها في «طلبياتي».`);
-  const sent = server.db.prepare('SELECT product_id, packs, bonus_packs FROM net_order_lines WHERE order_id = ?').all(order.id) as {
+  const sent = serverDb().prepare('SELECT product_id, packs, bonus_packs FROM net_order_lines WHERE order_id = ?').all(order.id) as {
     product_id: number;
     packs: number;
     bonus_packs: number;
@@ -171,7 +157,7 @@ test('the warehouses, a cart filled from the catalogue with an offer, a minimum 
 });
 
 test('one drug across warehouses: grouped, the tie for the cheapest marked, packs into the offer\u2019s own warehouse cart, the same-ingredient page', async () => {
-  const device = await linkDevice(browser, web, MANAGER);
+  const device = await linkDevice();
   const page = device.page;
   await openWarehousesTab(page);
   await shown(page, 'warehouse-101').waitFor();
@@ -222,7 +208,7 @@ interface OrderRow {
   status: string;
 }
 
-const ordersOnServer = () => server.db.prepare('SELECT id, number, warehouse_id, status, client_ref FROM net_orders ORDER BY id').all() as (OrderRow & { client_ref: string })[];
+const ordersOnServer = () => serverDb().prepare('SELECT id, number, warehouse_id, status, client_ref FROM net_orders ORDER BY id').all() as (OrderRow & { client_ref: string })[];
 
 async function reloadOrders(page: Page) {
   await shown(page, 'warehouses-tab-new').click();
@@ -231,9 +217,9 @@ async function reloadOrders(page: Page) {
 }
 
 test('my orders follow the warehouse: cancel one while sent, receive the delivered ones, and the stock, batch and purchase arrive with one supplier row', async () => {
-  const device = await linkDevice(browser, web, MANAGER);
+  const device = await linkDevice();
   const page = device.page;
-  const workspaceId = (server.db.prepare("SELECT id FROM workspaces WHERE slug = 'shifa-damascus'").get() as { id: number }).id;
+  const workspaceId = (serverDb().prepare("SELECT id FROM workspaces WHERE slug = 'shifa-damascus'").get() as { id: number }).id;
   // An order of this device to the first warehouse (sending it from the catalogue is the first test's).
   const product = productsOf(101).find((p) => p.available === 1 && p.offer_buy === 10 && p.expires_on !== null)!;
   await inPage(
@@ -280,7 +266,7 @@ test('my orders follow the warehouse: cancel one while sent, receive the deliver
   expect(await textOf(page, `order-reply-${ours.id}`)).toBe('رد المستودع: في الطريق إليك.');
 
   // Received: the next sync brings the goods, the batch with its expiry and the purchase.
-  const line = server.db.prepare('SELECT l.product_id, l.packs, l.bonus_packs, p.expires_on, p.pack_units FROM net_order_lines l JOIN net_products p ON p.id = l.product_id WHERE l.order_id = ? ORDER BY l.position LIMIT 1').get(ours.id) as {
+  const line = serverDb().prepare('SELECT l.product_id, l.packs, l.bonus_packs, p.expires_on, p.pack_units FROM net_order_lines l JOIN net_products p ON p.id = l.product_id WHERE l.order_id = ? ORDER BY l.position LIMIT 1').get(ours.id) as {
     product_id: number;
     packs: number;
     bonus_packs: number;
@@ -318,12 +304,11 @@ test('my orders follow the warehouse: cancel one while sent, receive the deliver
 });
 
 test('with the server stopped the network pages show the offline panel, and the device stays linked', async () => {
-  const device = await linkDevice(browser, web, MANAGER);
+  const device = await linkDevice();
   const page = device.page;
   await openWarehousesTab(page);
   await shown(page, 'warehouse-101').waitFor();
-  await pharmacy!.close();
-  pharmacy = null;
+  await suite.pharmacy.close();
 
   await shown(page, 'warehouses-tab-orders').click();
   await shown(page, 'ordering-offline').waitFor();

@@ -1,11 +1,14 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
-import { ContactsScreen } from '../contacts/screens';
+import { AccountPage, ContactsScreen } from '../contacts/screens';
 import { ExpensesScreen, HomeScreen, ReportsScreen, TillScreen } from '../office/screens';
+import { PurchaseInvoiceScreen } from '../purchases/screens';
 import { SaleScreen } from '../sales/screens';
 import { NotificationsScreen } from './screens/NotificationsScreen';
 import { BackButton } from '../shared/navigation/BackButton';
+import { usePageStack } from '../shared/navigation/pageStack';
+import { str } from '../shared/values';
 import { StockScreen } from '../stock/screens';
 import { MyOrdersScreen, WarehousesScreen } from '../warehouses/screens';
 import { PlainPage } from './screens/PlainPage';
@@ -48,9 +51,22 @@ export interface PageEntry {
 /** A titled page for an entry whose screen has not been built yet. */
 const placeholder = (title: string): PageEntry => ({ title, render: ({ pushed }) => <PlainPage title={title} pushed={pushed} /> });
 
-const contactsPage = ({ dataService, pushed }: PageContext, suppliers: boolean) => (
-  <ContactsScreen dataService={dataService} suppliers={suppliers} back={pushed ? <BackButton /> : undefined} />
-);
+/** A book of contacts; a tap on a contact opens its account page over it. */
+function ContactsPage({ dataService, pushed, suppliers }: PageContext & { suppliers: boolean }) {
+  const stack = usePageStack();
+  return (
+    <ContactsScreen
+      dataService={dataService}
+      suppliers={suppliers}
+      back={pushed ? <BackButton /> : undefined}
+      onOpenContact={(row) =>
+        void stack.push(<AccountPage dataService={dataService} contactId={str(row.id)} supplier={suppliers} back={<BackButton />} />)
+      }
+    />
+  );
+}
+
+const contactsPage = (context: PageContext, suppliers: boolean) => <ContactsPage {...context} suppliers={suppliers} />;
 
 export const pages: Readonly<Record<PageKey, PageEntry>> = {
   home: { title: 'الرئيسية', render: ({ dataService }) => <HomePage dataService={dataService} /> },
@@ -59,7 +75,7 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   warehouses: { title: 'المستودعات', render: ({ dataService }) => <WarehousesScreen dataService={dataService} /> },
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
-  purchaseInvoice: placeholder('استلام فاتورة شراء'),
+  purchaseInvoice: { title: 'استلام فاتورة شراء', render: ({ dataService }) => <PurchaseInvoiceScreen dataService={dataService} /> },
   salesHistory: placeholder('سجل المبيعات والمرتجعات'),
   till: { title: 'الصندوق', render: ({ dataService, pushed }) => <TillScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   expenses: {
