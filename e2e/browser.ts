@@ -87,3 +87,23 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:visible`);
 }
+
+/** The built app served and opened in a fresh page of a new browser, its errors collected. */
+export async function openBuiltApp(query: string, viewport = { width: 420, height: 820 }) {
+  const web = await serveBuiltApp();
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport, locale: 'ar' });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(`${web.url}/${query}`);
+  return {
+    web,
+    browser,
+    page,
+    errors,
+    async close() {
+      await browser.close();
+      await web.close();
+    },
+  };
+}

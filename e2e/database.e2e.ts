@@ -1,27 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { inPage, launchBrowser, serveBuiltApp, watchErrors, type WebApp } from './browser';
+import type { Page } from 'playwright-core';
+import { inPage, openBuiltApp } from './browser';
 
 /** The browser's database as the app opened it: its settings, and writes held back inside a transaction. */
 describe('the web database', () => {
-  let web: WebApp;
-  let browser: Browser;
+  let opened: Awaited<ReturnType<typeof openBuiltApp>>;
   let page: Page;
-  let errors: string[];
 
   beforeAll(async () => {
-    web = await serveBuiltApp();
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await page.goto(`${web.url}/?e2e`);
+    opened = await openBuiltApp('?e2e');
+    page = opened.page;
     await page.waitForFunction('window.__pharmacy !== undefined', null, { timeout: 30000 });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await web?.close();
-  });
+  afterAll(async () => opened?.close());
 
   test('runs with a write-ahead log, normal syncing, an exclusive lock and a 16 MB page cache', async () => {
     const settings = await inPage<Record<string, unknown>>(
@@ -124,6 +115,6 @@ describe('the web database', () => {
       })()`,
     );
     expect(outcome).toEqual({ seen: { v: 'x' }, messages: 0, after: [] });
-    expect(errors).toEqual([]);
+    expect(opened.errors).toEqual([]);
   });
 });
