@@ -125,13 +125,18 @@ export async function e2eServerPort() {
   return port;
 }
 
-/** The web build for the browser tests: it talks to their reference server on this port. */
-export function exportWebForBrowserTests(port) {
-  return exportWeb('dist', {
+/** The public settings of a web build that talks to the browser tests' reference server on this port. */
+export function browserTestServerEnv(port) {
+  return {
     EXPO_PUBLIC_SERVER_SY: `http://127.0.0.1:${port}`,
     EXPO_PUBLIC_SERVER_PS: `http://ps.localhost:${port}`,
     EXPO_PUBLIC_PUBLISHER_URL: `http://127.0.0.1:${port}`,
-  });
+  };
+}
+
+/** The web build for the browser tests: it talks to their reference server on this port. */
+export function exportWebForBrowserTests(port) {
+  return exportWeb('dist', browserTestServerEnv(port));
 }
 
 /** The browser tests (headless Chromium) against the web build in dist/; extra arguments go to Jest. */
