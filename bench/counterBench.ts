@@ -4,7 +4,8 @@
  * download), then 5,000 and 20,000 items with three batches each written
  * into its database. Measured on the screen: a keystroke in the sale search
  * to its results drawn, and a sale of five lines from the tap to its toast
- * with the worker messages it took. Each against the same statements sent
+ * with the worker messages it took; the first download from the tap on
+ * "link", and a sign-in against the controller's own part. Each against the same statements sent
  * raw to the same worker: the keystroke's queries one message each, the
  * sale's whole recorded statement list in one message and one transaction.
  * The browser keeps its profile on disk, as a device does.
@@ -201,7 +202,83 @@ async function sales(page: Page, size: number): Promise<{ app: number[]; raw: nu
   return out;
 }
 
+/** In the page: notes when the element of a test id is first drawn after the tap on another. */
+const TAP_TO_DRAWN = `(({ tap, drawn }) => {
+  const noted = (window.__tapNote = { start: 0, end: 0 });
+  document.addEventListener('pointerdown', (e) => {
+    if (noted.start === 0 && e.target.closest('[data-testid="' + tap + '"]')) noted.start = performance.now();
+  }, { capture: true });
+  new MutationObserver((_, observer) => {
+    if (noted.start > 0 && document.querySelector('[data-testid="' + drawn + '"]')) {
+      observer.disconnect();
+      requestAnimationFrame(() => { noted.end = performance.now(); });
+    }
+  }).observe(document, { subtree: true, childList: true });
+})`;
+
+/** Linking a new device to the demo pharmacy: the tap on "link" to the shell drawn, and to the first request for changes. */
+async function firstDownloads(web: WebApp): Promise<{ shell: number[]; firstChanges: number[] }> {
+  const { OWNER, PASSWORD } = await import('../e2e/pharmacy');
+  const out = { shell: [] as number[], firstChanges: [] as number[] };
+  for (let s = 0; s < SAMPLES; s++) {
+    const profile = await launchProfile();
+    try {
+      const page = await profile.context.newPage();
+      await page.goto(`${web.url}/?e2e`);
+      await page.getByTestId('welcome-screen-title').waitFor({ timeout: 30000 });
+      await page.getByTestId('email').fill(OWNER);
+      await page.getByTestId('password').fill(PASSWORD);
+      await page.evaluate(`${TAP_TO_DRAWN}({ tap: 'link-device', drawn: 'home-shell' })`);
+      let changesAt = 0;
+      page.on('request', (request) => {
+        if (changesAt === 0 && /\/changes(\?|$)/.test(request.url())) changesAt = Date.now();
+      });
+      const tappedAt = Date.now();
+      await page.getByTestId('link-device').click();
+      const chooser = page.getByTestId('choose-shifa-damascus');
+      await Promise.race([page.getByTestId('home-shell').waitFor({ timeout: 60000 }), chooser.waitFor({ timeout: 60000 }).then(() => chooser.click())]);
+      await page.waitForFunction('window.__tapNote.end > 0', null, { timeout: 60000 });
+      const note = (await page.evaluate('window.__tapNote')) as { start: number; end: number };
+      out.shell.push(note.end - note.start);
+      out.firstChanges.push(changesAt - tappedAt);
+    } finally {
+      await profile.close();
+    }
+  }
+  return out;
+}
+
+/** Signing in on the linked device: the tap to the shell drawn, and the controller's own part (its sign-in call). */
+async function signIns(page: Page): Promise<{ shell: number[]; controller: number[] }> {
+  const { PASSWORD } = await import('../e2e/pharmacy');
+  const out = { shell: [] as number[], controller: [] as number[] };
+  for (let s = 0; s < SAMPLES; s++) {
+    await page.evaluate('window.__pharmacy.lock()');
+    await page.getByTestId('sign-in-screen-title').waitFor({ timeout: 30000 });
+    await page.getByTestId('password').fill(PASSWORD);
+    await page.evaluate(`(() => {
+      const app = window.__pharmacy;
+      const signIn = app.signIn;
+      window.__signInTook = 0;
+      app.signIn = async function (...a) {
+        const t = performance.now();
+        try { return await signIn.apply(this, a); } finally { window.__signInTook = performance.now() - t; delete app.signIn; }
+      };
+      ${TAP_TO_DRAWN}({ tap: 'sign-in', drawn: 'home-shell' });
+    })()`);
+    await page.getByTestId('sign-in').click();
+    await page.waitForFunction('window.__tapNote.end > 0', null, { timeout: 30000 });
+    const note = (await page.evaluate('({ ...window.__tapNote, took: window.__signInTook })')) as { start: number; end: number; took: number };
+    out.shell.push(note.end - note.start);
+    out.controller.push(note.took);
+  }
+  return out;
+}
+
 export async function runCounterBenches(report: Report, web: WebApp): Promise<void> {
+  const downloads = await firstDownloads(web);
+  report({ name: 'browser: first download of the demo pharmacy, link tap to shell drawn', unit: 'ms', better: 'lower', samples: downloads.shell });
+  report({ name: 'browser: first download, link tap to the first changes request', unit: 'ms', better: 'lower', samples: downloads.firstChanges });
   const { linkInContext, OWNER } = await import('../e2e/pharmacy');
   const profile = await launchProfile();
   try {
@@ -242,6 +319,14 @@ export async function runCounterBenches(report: Report, web: WebApp): Promise<vo
       baselineSamples: sale.raw,
     });
     report({ name: 'browser: 5-line sale, worker messages', unit: 'msgs', better: 'lower', samples: sale.messages });
+    const signIn = await signIns(page);
+    report({
+      name: 'browser: sign-in tap to shell drawn (raw: the controller\'s sign-in call)',
+      unit: 'ms',
+      better: 'lower',
+      samples: signIn.shell,
+      baselineSamples: signIn.controller,
+    });
   } finally {
     await profile.close();
   }
