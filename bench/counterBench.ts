@@ -250,11 +250,12 @@ async function firstDownloads(web: WebApp): Promise<{ shell: number[]; firstChan
 
 /** Signing in on the linked device: the tap to the shell drawn, and the controller's own part (its sign-in call). */
 async function signIns(page: Page): Promise<{ shell: number[]; controller: number[] }> {
-  const { PASSWORD } = await import('../e2e/pharmacy');
+  const { OWNER, PASSWORD } = await import('../e2e/pharmacy');
   const out = { shell: [] as number[], controller: [] as number[] };
   for (let s = 0; s < SAMPLES; s++) {
     await page.evaluate('window.__pharmacy.lock()');
     await page.getByTestId('sign-in-screen-title').waitFor({ timeout: 30000 });
+    await page.getByTestId('email').fill(OWNER);
     await page.getByTestId('password').fill(PASSWORD);
     await page.evaluate(`(() => {
       const app = window.__pharmacy;
@@ -267,6 +268,7 @@ async function signIns(page: Page): Promise<{ shell: number[]; controller: numbe
       ${TAP_TO_DRAWN}({ tap: 'sign-in', drawn: 'home-shell' });
     })()`);
     await page.getByTestId('sign-in').click();
+    await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
     await page.waitForFunction('window.__tapNote.end > 0', null, { timeout: 30000 });
     const note = (await page.evaluate('({ ...window.__tapNote, took: window.__signInTook })')) as { start: number; end: number; took: number };
     out.shell.push(note.end - note.start);
