@@ -229,18 +229,16 @@ async function firstDownloads(web: WebApp): Promise<{ shell: number[]; firstChan
       await page.getByTestId('email').fill(OWNER);
       await page.getByTestId('password').fill(PASSWORD);
       await page.evaluate(`${TAP_TO_DRAWN}({ tap: 'link-device', drawn: 'home-shell' })`);
-      let changesAt = 0;
-      page.on('request', (request) => {
-        if (changesAt === 0 && /\/changes(\?|$)/.test(request.url())) changesAt = Date.now();
-      });
-      const tappedAt = Date.now();
       await page.getByTestId('link-device').click();
       const chooser = page.getByTestId('choose-shifa-damascus');
       await Promise.race([page.getByTestId('home-shell').waitFor({ timeout: 60000 }), chooser.waitFor({ timeout: 60000 }).then(() => chooser.click())]);
       await page.waitForFunction('window.__tapNote.end > 0', null, { timeout: 60000 });
-      const note = (await page.evaluate('window.__tapNote')) as { start: number; end: number };
+      // The first request for changes, from the page's own resource list.
+      const note = (await page.evaluate(
+        `({ ...window.__tapNote, changes: performance.getEntriesByType('resource').find((e) => /\\/changes(\\?|$)/.test(e.name)).startTime })`,
+      )) as { start: number; end: number; changes: number };
       out.shell.push(note.end - note.start);
-      out.firstChanges.push(changesAt - tappedAt);
+      out.firstChanges.push(note.changes - note.start);
     } finally {
       await profile.close();
     }
