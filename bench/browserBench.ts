@@ -24,11 +24,14 @@ const STORE_ROWS = 5000;
 const PULL_ROWS = 10000;
 const OUT = path.join(root, 'dist-bench');
 
-/** Notes when the welcome title first holds its text, before any of the app runs. */
+/** Notes when the welcome title's text is first drawn: the frame after it enters the page. */
 const WATCH_WELCOME = `(() => {
+  let entered = false;
   const seen = () => {
     const el = document.querySelector('[data-testid="welcome-screen-title"]');
-    if (el && el.textContent && window.__welcomeAt === undefined) window.__welcomeAt = performance.now();
+    if (!el || !el.textContent || entered) return;
+    entered = true;
+    requestAnimationFrame(() => { window.__welcomeAt = performance.now(); });
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
@@ -54,17 +57,22 @@ const RAW_WRITER = `
   };`;
 
 async function coldStarts(url: string) {
-  const fresh = { welcome: [] as number[], paint: [] as number[] };
-  const reload = { welcome: [] as number[], paint: [] as number[] };
+  const fresh = { welcome: [] as number[], paint: [] as number[], scripts: [] as number[] };
+  const reload = { welcome: [] as number[], paint: [] as number[], scripts: [] as number[] };
   const measure = async (page: Page, into: typeof fresh) => {
     await page.waitForFunction('window.__welcomeAt !== undefined', null, { timeout: 60000 });
     const t = await page.evaluate(`(() => {
       const paints = performance.getEntriesByType('paint');
       const first = paints.find((p) => p.name === 'first-paint') || paints[0];
-      return { welcome: window.__welcomeAt, paint: first ? first.startTime : NaN };
-    })()`) as { welcome: number; paint: number };
+      // Every script the page fetched before the welcome text was drawn, as the page itself lists them.
+      const scripts = performance.getEntriesByType('resource')
+        .filter((e) => /\.js(\?|$)/.test(e.name) && e.startTime < window.__welcomeAt)
+        .reduce((n, e) => n + e.decodedBodySize, 0);
+      return { welcome: window.__welcomeAt, paint: first ? first.startTime : NaN, scripts };
+    })()`) as { welcome: number; paint: number; scripts: number };
     into.welcome.push(t.welcome);
     into.paint.push(t.paint);
+    into.scripts.push(t.scripts);
   };
   for (let i = 0; i < SAMPLES; i++) {
     const profile = await launchProfile({ width: 420, height: 820 });
@@ -180,6 +188,7 @@ export async function runBrowserBenches(report: Report): Promise<void> {
     const starts = await coldStarts(web.url);
     report({ name: 'browser: cold start to the welcome text, fresh profile', unit: 'ms', better: 'lower', samples: starts.fresh.welcome, baselineSamples: starts.fresh.paint });
     report({ name: 'browser: start to the welcome text, reload, database in place', unit: 'ms', better: 'lower', samples: starts.reload.welcome, baselineSamples: starts.reload.paint });
+    report({ name: 'browser: scripts fetched before the welcome text is drawn, raw', unit: 'bytes', better: 'lower', samples: starts.fresh.scripts });
 
     const profile = await launchProfile({ width: 420, height: 820 });
     const w = await writes(profile.context, web.url).finally(() => profile.close());
