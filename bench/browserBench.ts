@@ -66,7 +66,7 @@ async function coldStarts(url: string) {
       const first = paints.find((p) => p.name === 'first-paint') || paints[0];
       // Every script the page fetched before the welcome text was drawn, as the page itself lists them.
       const scripts = performance.getEntriesByType('resource')
-        .filter((e) => /\.js(\?|$)/.test(e.name) && e.startTime < window.__welcomeAt)
+        .filter((e) => /\\.js(\\?|$)/.test(e.name) && e.startTime < window.__welcomeAt)
         .reduce((n, e) => n + e.decodedBodySize, 0);
       return { welcome: window.__welcomeAt, paint: first ? first.startTime : NaN, scripts };
     })()`) as { welcome: number; paint: number; scripts: number };
