@@ -66,7 +66,7 @@ describe('the packs of a shortage and of a reordered line', () => {
     ['the worked example: 10 a pack, min 2, 35 sold, 8 on the shelf', { pack_units: 10, min_stock: 2, stock_units: 8 }, 35, 0, 4],
     ['the same with a warehouse minimum of 5', { pack_units: 10, min_stock: 2, stock_units: 8 }, 35, 5, 5],
     ['pack units 0 count as 1', { pack_units: 0, min_stock: 0, stock_units: 0 }, 3, 0, 3],
-    ['pack units absent count as 1', { min_stock: 2, stock_units: 1 }, 0, 0, 1],
+    ['pack units empty count as 1', { pack_units: null, min_stock: 2, stock_units: 1 }, 0, 0, 1],
     ['no minimum and no sales: one pack', { pack_units: 20, min_stock: 0, stock_units: 0 }, 0, 0, 1],
     ['more on the shelf than the target: still one pack', { pack_units: 10, min_stock: 1, stock_units: 30 }, 0, 0, 1],
   ])('%s', (_name, row, sold, minOrder, need) => {

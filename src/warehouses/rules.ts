@@ -1,6 +1,7 @@
 import { formatDate } from '../shared/dates';
 import { normaliseSearchText } from '../shared/searchKeys';
-import { normaliseDigits, roundHalfAway, toDouble, type Row } from '../shared/values';
+import type { ItemRow } from '../data/rows';
+import { normaliseDigits, roundHalfAway, toDouble } from '../shared/values';
 import type { OrderLine, Warehouse, WarehouseOffer, WarehouseProduct } from './network';
 
 /** The rules of ordering that the pages share: offers, minimums, shortages, grouping and statuses. */
@@ -81,9 +82,9 @@ export function cheapestOf<T extends WarehouseProduct>(group: readonly T[]): Set
   return new Set(available.filter((p) => p.price === min));
 }
 
-/** A local item that is short, as the shortage query gives it. */
+/** A local item that is short, as the shortage query gives it, with the units sold in the last 30 days. */
 export interface Shortage {
-  row: Row;
+  row: ItemRow;
   sold: number;
 }
 
@@ -93,7 +94,7 @@ export interface Shortage {
  * least the warehouse's minimum. 10 units a pack, minimum 2 packs, 35 sold,
  * 8 on the shelf: 4 packs; with a warehouse minimum of 5, 5.
  */
-export function shortageNeed(shortage: Shortage, match: WarehouseProduct): number {
+export function shortageNeed(shortage: { row: Pick<ItemRow, 'pack_units' | 'min_stock' | 'stock_units'>; sold: number }, match: WarehouseProduct): number {
   const packUnits = Math.max(1, roundHalfAway(toDouble(shortage.row.pack_units)));
   const minStock = roundHalfAway(toDouble(shortage.row.min_stock));
   const target = Math.max(minStock, Math.ceil(shortage.sold / packUnits), 1);

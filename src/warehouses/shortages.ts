@@ -1,4 +1,5 @@
 import type { LocalStore } from '../data/localStore';
+import type { ItemRow } from '../data/rows';
 import { dayBoundsUtc } from '../shared/dates';
 import { toDouble } from '../shared/values';
 import type { MatchEntry } from './network';
@@ -23,14 +24,14 @@ export async function loadShortages(store: ShortageSource, now: Date = new Date(
       `OR COALESCE(i.stock_units,0) <= 0) ORDER BY sold DESC LIMIT ${MAX_SHORTAGES}`,
     [since],
   );
-  return rows.map((row) => ({ row, sold: toDouble(row.sold) }));
+  return (rows as (ItemRow & { sold: unknown })[]).map(({ sold, ...row }) => ({ row, sold: toDouble(sold) }));
 }
 
 /** What the warehouse is asked to match for a shortage; the item's id is the key. */
 export const shortageEntry = ({ row }: Shortage): MatchEntry => ({
   key: String(row.id),
-  drug_id: row.drug_id ?? null,
-  barcode: row.barcode ?? null,
-  name: row.name ?? null,
-  strength: row.strength ?? null,
+  drug_id: row.drug_id,
+  barcode: row.barcode,
+  name: row.name,
+  strength: row.strength,
 });
