@@ -1,4 +1,6 @@
+import type { LocalStore } from '../data/localStore';
 import { UserError } from '../shared/userError';
+import type { Row } from '../shared/values';
 import type { AppController } from './appController';
 
 /**
@@ -17,6 +19,24 @@ export class DataService {
 
   paymentMethodLabel(code: unknown): string {
     return this.app.paymentMethodLabel(code);
+  }
+
+  get store(): LocalStore {
+    return this.app.store;
+  }
+
+  get mainCurrency(): string {
+    return this.app.mainCurrency;
+  }
+
+  /** The pharmacy's record as the last pull left it (name, city, address, phone ...). */
+  get workspace(): Row {
+    return this.app.workspace;
+  }
+
+  /** The account's settings as the last pull left them (rate, receipt note ...). */
+  get account(): Row {
+    return this.app.account;
   }
 
   /** Guards a write: fails with "<label> من صلاحيات الصيدلي المسؤول." without the right. */
