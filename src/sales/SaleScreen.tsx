@@ -24,6 +24,7 @@ import { str, textDirectionOf, toDouble, toInt, type Row } from '../shared/value
 import { unitChoicesOf, type CartLine } from './cart';
 import { saleUnitLabels, stockText } from '../items/units';
 import { showCheckout } from './CheckoutSheet';
+import { showSaleDone } from './SaleDoneSheet';
 import { addStockFor, findOrAddByBarcode, itemFromGuide, searchGuide } from './itemFlows';
 import { SaleCounter, type CounterView } from './saleCounter';
 import { lineTotal } from './saleMoney';
@@ -82,7 +83,7 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
       const sale = await showCheckout(dataService, counter.cart);
       if (sale && view.isShown()) {
         counter.emptyCart();
-        showToast(`تم حفظ الفاتورة رقم ${str(sale.number)}`);
+        await showSaleDone(dataService, sale);
       }
     } finally {
       checkingOut.current = false;

@@ -29,6 +29,19 @@ export class DataService {
     return this.app.mainCurrency;
   }
 
+  get workspaceName(): string {
+    return this.app.workspaceName;
+  }
+
+  get exchangeRate(): number {
+    return this.app.exchangeRate;
+  }
+
+  /** The WhatsApp link of a phone number with a message; null without a usable number. */
+  whatsAppLink(phone: unknown, message?: string | null): string | null {
+    return this.app.whatsAppLink(phone, message);
+  }
+
   /** The pharmacy's record as the last pull left it (name, city, address, phone ...). */
   get workspace(): Row {
     return this.app.workspace;
