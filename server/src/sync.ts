@@ -16,7 +16,7 @@ import {
   syncTables,
   type SyncTable,
 } from '../../src/data/tables';
-import { str, toInt } from '../../src/shared/values';
+import { str, toDouble, toInt } from '../../src/shared/values';
 import {
   accountSettingsJson,
   accountsOfDevice,
@@ -33,6 +33,7 @@ import type { Db } from './db';
 import { Deriver, Touched } from './derive';
 import { drugsJson } from './drugs';
 import { HttpError, Messages, isPlainObject } from './errors';
+import { ReturnRule } from './returnRule';
 import { DELETION_RIGHT, meets, requirementOf, type Writer } from './rights';
 import type { Settings } from './settings';
 
@@ -264,6 +265,7 @@ export class SyncService {
   private readonly tables = new Map<string, TableStatements>();
   private readonly lines = new Map<string, LineStatements>();
   private readonly deriver: Deriver;
+  private readonly returns: ReturnRule;
   private readonly s;
 
   constructor(
@@ -271,6 +273,7 @@ export class SyncService {
     private readonly options: SyncOptions,
   ) {
     this.deriver = new Deriver(db);
+    this.returns = new ReturnRule(db);
     for (const t of syncTables) {
       const writable = writableColumns(t);
       const updated = writable.filter((c) => c !== 'id' && c !== 'workspace_id');
@@ -377,6 +380,11 @@ export class SyncService {
           problems.push({ table: table.name, id, reason: 'not_allowed' });
           continue;
         }
+        const refused = this.returnRefusal(ws.id, table.name, values, accepted, parsed);
+        if (refused) {
+          problems.push({ table: table.name, id, reason: 'invalid_value', message: invalidText(table.name, id, refused) });
+          continue;
+        }
         ids.add(id);
         const info = st.upsert.run(...st.writable.map((c) => values[c]), seq);
         if (info.changes > 0) {
@@ -424,6 +432,13 @@ export class SyncService {
     changes += this.deriver.apply(ws.id, ws.currency, touched, seq);
     if (changes > 0) this.s.setSeq.run(seq, ws.id);
     return { problems, renumbered: [] };
+  }
+
+  /** A "return" movement is judged against the sale line it gives back (returnRule.ts). */
+  private returnRefusal(workspaceId: number, table: string, values: Record<string, Scalar>, accepted: Map<string, Set<string>>, parsed: ParsedPush) {
+    // A return that takes units out is stock work, judged by its right alone.
+    if (table !== 'ph_movements' || str(values.type) !== 'return' || toDouble(values.qty_units) <= 0) return null;
+    return this.returns.refusal(workspaceId, values, accepted.get('ph_sales') ?? new Set(), parsed.children.get('ph_sale_lines'));
   }
 
   /**
