@@ -4,6 +4,7 @@
  * the sync.
  */
 import type { Reader } from '../data/localStore';
+import { saleUnitLabels } from '../ledger/units';
 import { parseTimestamp } from '../shared/dates';
 import { currencySymbol, formatMoney } from '../shared/money';
 import { UserError } from '../shared/userError';
@@ -38,8 +39,6 @@ export interface ReceiptSession {
   paymentMethodLabel(code: unknown): string;
 }
 
-export const RECEIPT_UNIT_LABELS: Readonly<Record<string, string>> = { pack: 'علبة', strip: 'شريط', unit: 'حبة' };
-
 /** A remainder larger than this is still owed on the receipt. */
 const OWED_TOLERANCE = 0.001;
 
@@ -66,7 +65,7 @@ export function receiptOf(sale: Row, rows: readonly Row[], customer: Row | null,
   const returned = toDouble(sale.returned);
   const discount = toDouble(sale.discount);
   const lines = rows.map((row) => {
-    const unit = Object.prototype.hasOwnProperty.call(RECEIPT_UNIT_LABELS, str(row.unit)) ? RECEIPT_UNIT_LABELS[str(row.unit)] : '';
+    const unit = Object.prototype.hasOwnProperty.call(saleUnitLabels, str(row.unit)) ? saleUnitLabels[str(row.unit) as keyof typeof saleUnitLabels] : '';
     return {
       name: `${str(row.name)} ${str(row.strength)}`.trim(),
       detail: `${plain(roundHalfAway(toDouble(row.qty)))} ${unit} × ${plain(row.unit_price)}`,
