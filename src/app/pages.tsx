@@ -1,10 +1,10 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
-import { ContactsScreen } from '../contacts/ContactsScreen';
-import { SaleScreen } from '../sales/SaleScreen';
+import { ContactsScreen } from '../contacts/screens';
+import { SaleScreen } from '../sales/screens';
 import { BackButton } from '../shared/navigation/BackButton';
-import { StockEntryPage } from '../stock/StockEntryPage';
+import { StockEntryPage } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 

@@ -4,7 +4,7 @@ import { UserError } from '../shared/userError';
 import type { Row } from '../shared/values';
 import { itemWithBatches } from '../test/batchFixture';
 import { counterApp } from '../test/counterApp';
-import { saveSale, type SaleInput } from '../sales/saveSale';
+import { saveSale, type SaleInput } from '../sales';
 import { buildReceipt, receiptOf, type ReceiptData } from './receiptData';
 import { escapeHtml, receiptDocument, receiptPageFormat } from './receiptHtml';
 import { printSaleReceipt, shareReceiptPdf } from './receiptPrinter';

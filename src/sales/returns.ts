@@ -5,8 +5,8 @@
  */
 import type { Tx } from '../data/localStore';
 import { recomputeCustomerBalance } from '../ledger/balances';
-import { insertMovement, recomputeItemStock, SALE_LINE_SOURCE, signedInUserId } from '../ledger/stock';
-import type { DataService } from '../session/dataService';
+import { insertMovement, recomputeItemStock, SALE_LINE_SOURCE } from '../ledger/stock';
+import { ctxCan, type DataService, type WriteContext } from '../session/dataService';
 import { parseTimestamp } from '../shared/dates';
 import { formatMoney, roundMoney } from '../shared/money';
 import { UserError } from '../shared/userError';
@@ -15,13 +15,6 @@ import { saleUnitLabels } from '../ledger/units';
 
 /** Single units to give back, by sale line id. */
 export type ReturnRequest = ReadonlyMap<string, number>;
-
-/** What the return transaction needs of the session, taken once. */
-export interface ReturnContext {
-  readonly userId: string | null;
-  readonly ownerOrManager: boolean;
-  readonly rights: ReadonlySet<string>;
-}
 
 export interface ReturnOutcome {
   /** The value given back, in the main currency. */
@@ -80,10 +73,10 @@ const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.g
  * discount in proportion and never takes the sale's returned value above
  * its total.
  */
-export async function returnSaleItemsTx(tx: Tx, ctx: ReturnContext, saleId: string, request: ReturnRequest, now = new Date()): Promise<ReturnOutcome> {
+export async function returnSaleItemsTx(tx: Tx, ctx: WriteContext, saleId: string, request: ReturnRequest, now = new Date()): Promise<ReturnOutcome> {
   const sale = await tx.queryFirst('SELECT * FROM ph_sales WHERE id = ?', [saleId]);
   if (!sale) throw new UserError('الفاتورة غير موجودة على هذا الجهاز.');
-  if (!ctx.rights.has('returns')) throw new UserError('المرتجعات يسجلها الصيدلي المسؤول.');
+  if (!ctxCan(ctx, 'returns')) throw new UserError('المرتجعات يسجلها الصيدلي المسؤول.');
   if (!ctx.ownerOrManager) {
     const soldAt = parseTimestamp(sale.sold_at);
     if (!soldAt || !sameDay(soldAt, now)) throw new UserError('مرتجع فاتورة من يوم سابق يسجّله الصيدلي المسؤول.');
@@ -172,9 +165,11 @@ export function returnToastText(outcome: ReturnOutcome): string {
   return parts.join('، و') + '.';
 }
 
-/** Records a return in its own transaction, with the session as it is when it starts. */
+/**
+ * Records a return in its own transaction. The right is judged inside it,
+ * with its own refusal, so that a larger write composing the return is held
+ * to it too.
+ */
 export function returnSaleItems(ds: DataService, saleId: string, request: ReturnRequest): Promise<ReturnOutcome> {
-  const app = ds.app;
-  const ctx: ReturnContext = { userId: signedInUserId(ds), ownerOrManager: app.isOwnerOrManager, rights: new Set(app.permissions) };
-  return ds.store.transaction((tx) => returnSaleItemsTx(tx, ctx, saleId, request));
+  return ds.write((tx, ctx) => returnSaleItemsTx(tx, ctx, saleId, request));
 }
