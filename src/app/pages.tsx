@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
 import { ContactsScreen } from '../contacts/screens';
-import { SaleScreen } from '../sales/screens';
+import { SaleScreen, SalesLogScreen } from '../sales/screens';
 import { BackButton } from '../shared/navigation/BackButton';
 import { StockEntryPage } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
@@ -54,7 +54,10 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
   purchaseInvoice: placeholder('استلام فاتورة شراء'),
-  salesHistory: placeholder('سجل المبيعات والمرتجعات'),
+  salesHistory: {
+    title: 'سجل المبيعات والمرتجعات',
+    render: ({ dataService, pushed }) => <SalesLogScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} />,
+  },
   till: placeholder('الصندوق'),
   expenses: placeholder('المصاريف'),
   reports: placeholder('التقارير'),
