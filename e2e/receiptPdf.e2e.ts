@@ -1,11 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { loadFontFiles } from '../src/platform/print';
-import { receiptDocument, receiptOf, type ReceiptDocument } from '../src/receipts';
+import { receiptDocument, receiptOf } from '../src/receipts';
 import type { Row } from '../src/shared/values';
-import { artifacts, launchBrowser } from './browser';
+import { launchBrowser } from './browser';
+import { renderPdf } from './receiptRender';
 
 /**
  * The receipt as the app prints and shares it, rendered to PDF by headless
@@ -41,30 +39,11 @@ const lines: Row[] = [
 ];
 const shop = { name: 'صيدلية الشفاء', city: 'دمشق', address: 'المزة - شارع الجلاء 12', phone: '+963 11 612 3456' };
 
-async function renderPdf(doc: ReceiptDocument, name: string): Promise<{ pdf: string; pages: number; text: string }> {
-  const page = await browser.newPage();
-  try {
-    await page.setContent(doc.html, { waitUntil: 'load' });
-    await page.evaluate('document.fonts.ready');
-    const pdf = path.join(artifacts, `${name}.pdf`);
-    fs.mkdirSync(artifacts, { recursive: true });
-    await page.pdf({ path: pdf, width: `${doc.width / 72}in`, height: `${doc.height / 72}in`, preferCSSPageSize: true, printBackground: true });
-    const info = execFileSync('pdfinfo', [pdf]).toString();
-    const fonts = execFileSync('pdffonts', [pdf]).toString();
-    expect(fonts).toMatch(/IBMPlexSansArabic|ReceiptPlex/i);
-    execFileSync('pdftoppm', ['-png', '-r', '110', pdf, path.join(artifacts, name)]);
-    const text = execFileSync('pdftotext', ['-layout', pdf, '-']).toString();
-    return { pdf, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), text };
-  } finally {
-    await page.close();
-  }
-}
-
 test.each(['roll80', 'a5', 'a4'])('the receipt on %s renders to a one-page PDF with its fonts embedded', async (paper) => {
   const fonts = await loadFontFiles();
   const receipt = receiptOf(sale, lines, { name: 'أبو سامر' }, session);
   const doc = receiptDocument(receipt, { paper, shop, footer: 'شكراً لثقتكم — Vantrel Care', fonts, now: new Date() });
-  const { pages, text } = await renderPdf(doc, `receipt-${paper}`);
+  const { pages, text } = await renderPdf(browser, doc, `receipt-${paper}`);
   // Nothing runs over onto a second page (on the roll: nothing cut).
   expect(pages).toBe(1);
   // Markup in a name or the notes is printed as text.
@@ -77,5 +56,5 @@ test('a long receipt on the roll still fits its page', async () => {
   const fonts = await loadFontFiles();
   const many = Array.from({ length: 30 }, (_, i) => ({ ...lines[i % 3], name: `${String(lines[i % 3].name)} ${i + 1}` }));
   const doc = receiptDocument(receiptOf(sale, many, null, session), { paper: 'roll80', shop, footer: '', fonts, now: new Date() });
-  expect((await renderPdf(doc, 'receipt-roll80-long')).pages).toBe(1);
+  expect((await renderPdf(browser, doc, 'receipt-roll80-long')).pages).toBe(1);
 });

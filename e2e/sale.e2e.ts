@@ -60,6 +60,10 @@ async function pay(page: Page, fill: (page: Page) => Promise<void> = async () =>
 
 async function paid(page: Page) {
   await page.getByTestId('checkout').waitFor({ state: 'detached' });
+  // The done sheet confirms the sale; "بيع جديد" goes back to the empty counter.
+  await page.getByTestId('sale-done').waitFor();
+  await page.getByTestId('sale-done-new').click();
+  await page.getByTestId('sale-done').waitFor({ state: 'detached' });
   await page.getByTestId('sale-empty').waitFor();
 }
 
