@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../server/src/app';
-import { inPage, launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { ASSISTANT, MANAGER, linkedDevice, query, startPharmacyServer, syncUntil } from './pharmacy';
+import type { Page } from 'playwright-core';
+import { inPage, screenshot, shown } from './browser';
+import { ASSISTANT, MANAGER, linkedDevice, pharmacySuite, query, syncUntil } from './pharmacy';
 import { renderPdf } from './receiptRender';
 
 /**
@@ -10,23 +9,7 @@ import { renderPdf } from './receiptRender';
  * WhatsApp; the sales log of today, the sale's details, a return of one
  * line; and the stock and balance the server derived on a second device.
  */
-let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
-let server: RunningServer;
-let web: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  pharmacy = await startPharmacyServer('pharmacy-e2e-receipts-');
-  server = pharmacy.server;
-  web = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await pharmacy?.close();
-});
+const suite = pharmacySuite('pharmacy-e2e-receipts-');
 
 interface Stocked {
   id: string;
@@ -72,7 +55,7 @@ async function addToCart(page: Page, item: Stocked) {
 }
 
 test('a sale’s done sheet, its receipt and WhatsApp invoice, the sales log, a return of one line, and the figures on a second device', async () => {
-  const cashier = await linkedDevice(browser, web, ASSISTANT);
+  const cashier = await linkedDevice(suite.browser, suite.web, ASSISTANT);
   const page = cashier.page;
   let whatsApp: string | null = null;
   await cashier.context.route('https://wa.me/**', async (route) => {
@@ -132,7 +115,7 @@ test('a sale’s done sheet, its receipt and WhatsApp invoice, the sales log, a 
     expect(doc.html).toContain('على الحساب');
   }
   // The shared document, as the app handed it over, rendered and looked at: one roll page.
-  const rendered = await renderPdf(browser, { html: pdf.html, ...pdf.page }, 'receipts-shared-from-app');
+  const rendered = await renderPdf(suite.browser, { html: pdf.html, ...pdf.page }, 'receipts-shared-from-app');
   expect(rendered.pages).toBe(1);
   expect(rendered.text).toContain('صيدلية الشفاء');
   // No frame is left behind in the page.
@@ -188,7 +171,7 @@ test('a sale’s done sheet, its receipt and WhatsApp invoice, the sales log, a 
   expect(customer.balance).toBe(owed.balance - first.sell_price);
 
   // The server takes the return and derives the same; a second device sees it.
-  const serverRow = (sql: string, ...args: unknown[]) => server.db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
+  const serverRow = (sql: string, ...args: unknown[]) => suite.server.db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
   await syncUntil(page, () => serverRow("SELECT COUNT(*) n FROM ph_movements WHERE type = 'return' AND source_id = ?", line.id)?.n === 1 && serverRow('SELECT returned FROM ph_sales WHERE id = ?', sale.id)?.returned === first.sell_price);
   expect(serverRow('SELECT stock_units FROM ph_items WHERE id = ?', first.id)).toEqual({ stock_units: after.stock_units });
   expect(serverRow('SELECT balance FROM ph_customers WHERE id = ?', sale.customer_id)).toEqual({ balance: customer.balance });
@@ -196,7 +179,7 @@ test('a sale’s done sheet, its receipt and WhatsApp invoice, the sales log, a 
   const [log] = await query<{ v: string }[]>(page, "SELECT v FROM kv WHERE k = 'sync_log'");
   expect(log ? JSON.parse(log.v).list : []).toEqual([]);
 
-  const manager = await linkedDevice(browser, web, MANAGER);
+  const manager = await linkedDevice(suite.browser, suite.web, MANAGER);
   expect(await query(manager.page, 'SELECT stock_units FROM ph_items WHERE id = ?', [first.id])).toEqual([{ stock_units: after.stock_units }]);
   expect(await query(manager.page, 'SELECT balance FROM ph_customers WHERE id = ?', [sale.customer_id])).toEqual([{ balance: customer.balance }]);
   expect(await query(manager.page, 'SELECT returned_units FROM ph_sale_lines WHERE id = ?', [line.id])).toEqual([{ returned_units: first.pack_units }]);
