@@ -165,6 +165,27 @@ test('a sale’s done sheet, its receipt and WhatsApp invoice, the sales log, a 
   await shown(page, 'sales-log-returned').waitFor();
   await screenshot(page, 'receipts-after-return');
 
+  // The day before, then a day picked in the calendar: one before the log's first day is refused, today's comes back.
+  const subtitle = () => shown(page, 'sales-log').getByText(/^(الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت|الأحد) /).textContent();
+  const today = await subtitle();
+  await shown(page, 'sales-log-previous').click();
+  await shown(page, 'sales-log').getByText(today!, { exact: true }).waitFor({ state: 'hidden' });
+  await shown(page, 'sales-log-empty').or(shown(page, 'sales-log-list')).first().waitFor();
+  expect(await shown(page, `sales-log-sale-${sale.id}`).count()).toBe(0);
+  await shown(page, 'sales-log-calendar').click();
+  await page.getByTestId('sales-log-pick').waitFor();
+  await page.getByTestId('sales-log-day').fill('2023/12/31');
+  await page.getByTestId('sales-log-pick-submit').click();
+  expect(await page.getByTestId('sales-log-pick-error-message').textContent()).toBe('اختر يوماً من 2024/01/01 إلى اليوم.');
+  await screenshot(page, 'receipts-pick-day-refused');
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await page.getByTestId('sales-log-day').fill(`${now.getFullYear()}/${pad(now.getMonth() + 1)}/${pad(now.getDate())}`);
+  await page.getByTestId('sales-log-pick-submit').click();
+  await page.getByTestId('sales-log-pick').waitFor({ state: 'detached' });
+  await shown(page, `sales-log-sale-${sale.id}`).waitFor();
+  expect(await subtitle()).toBe(today);
+
   const [after] = await query<{ stock_units: number }[]>(page, 'SELECT stock_units FROM ph_items WHERE id = ?', [first.id]);
   expect(after.stock_units).toBe(before.stock_units + first.pack_units);
   const [customer] = await query<{ balance: number }[]>(page, 'SELECT balance FROM ph_customers WHERE id = ?', [sale.customer_id]);
