@@ -10,6 +10,7 @@ import { renderPdf } from './receiptRender';
  * line; and the stock and balance the server derived on a second device.
  */
 const suite = pharmacySuite('pharmacy-e2e-receipts-');
+const LOG_PAGE = 'page-سجل المبيعات والمرتجعات';
 
 interface Stocked {
   id: string;
@@ -128,7 +129,7 @@ test('a sale’s done sheet, its receipt and WhatsApp invoice, the sales log, a 
   // The sales log of today from the More menu.
   await page.getByTestId('tab-4').click();
   await page.getByTestId('more-سجل المبيعات والمرتجعات').click();
-  await shown(page, 'sales-log').waitFor();
+  await shown(page, LOG_PAGE).waitFor();
   await shown(page, `sales-log-sale-${sale.id}`).waitFor();
   // The day's figure: the net of every sale listed (the pharmacy's own sales of today among them).
   const listed = await inPage<string[]>(
@@ -166,10 +167,10 @@ test('a sale’s done sheet, its receipt and WhatsApp invoice, the sales log, a 
   await screenshot(page, 'receipts-after-return');
 
   // The day before, then a day picked in the calendar: one before the log's first day is refused, today's comes back.
-  const subtitle = () => shown(page, 'sales-log').getByText(/^(الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت|الأحد) /).textContent();
+  const subtitle = () => shown(page, LOG_PAGE).getByText(/^(الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت|الأحد) /).textContent();
   const today = await subtitle();
   await shown(page, 'sales-log-previous').click();
-  await shown(page, 'sales-log').getByText(today!, { exact: true }).waitFor({ state: 'hidden' });
+  await shown(page, LOG_PAGE).getByText(today!, { exact: true }).waitFor({ state: 'hidden' });
   await shown(page, 'sales-log-empty').or(shown(page, 'sales-log-list')).first().waitFor();
   expect(await shown(page, `sales-log-sale-${sale.id}`).count()).toBe(0);
   await shown(page, 'sales-log-calendar').click();

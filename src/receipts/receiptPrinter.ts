@@ -28,13 +28,15 @@ export function loadReceiptFonts(): Promise<FontFiles> {
 export class ReceiptPrinter {
   constructor(private readonly ds: DataService) {}
 
-  /** kv "print"; absent or partial: the 80 mm roll, no saved printer, no footer of its own. */
+  /** kv "print"; absent: the 80 mm roll, no saved printer, no footer of its own. */
   async printSettings(): Promise<PrintSettings> {
-    const stored = (await this.ds.store.getJson('print')) ?? {};
+    const found = await this.ds.store.getJson('print');
+    const stored = found ?? {};
     const printer = stored.printer;
     const url = printer !== null && typeof printer === 'object' ? str((printer as Record<string, unknown>).url) : '';
     return {
-      paper: typeof stored.paper === 'string' && stored.paper !== '' ? stored.paper : 'roll80',
+      // A stored value without a paper of its own gets the roll's page at the larger type (receiptPageFormat).
+      paper: found ? str(stored.paper) : 'roll80',
       printer: url !== '' ? { url, name: str((printer as Record<string, unknown>).name) } : null,
       footer: str(stored.footer),
     };

@@ -169,6 +169,16 @@ describe('printing and sharing a sale', () => {
     expect(printJobs[0].html).toContain(footer);
   });
 
+  test.each<[string, Row | null, string]>([
+    ['no settings: the roll at 8.5 pt', null, 'font-size:8.5pt'],
+    ['settings without a paper: the roll’s page at 10.5 pt', { footer: 'x' }, 'font-size:10.5pt'],
+    ['"a5"', { paper: 'a5' }, 'size:419.53pt 595.28pt'],
+  ])('the printed paper: %s', async (_name, settings, mark) => {
+    if (settings) await f.store.setJson('print', settings);
+    await printSaleReceipt(f.ds, await savedSale());
+    expect(printJobs[0].html).toContain(mark);
+  });
+
   test('a shared receipt is a PDF on the 80 mm roll named after the sale, whatever the paper setting', async () => {
     await f.store.setJson('print', { paper: 'a4' });
     await shareReceiptPdf(f.ds, await savedSale());

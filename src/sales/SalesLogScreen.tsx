@@ -72,7 +72,7 @@ export function SalesLogScreen({ dataService, back }: { dataService: DataService
         <HeaderIconButton key="before" icon="chevron-right" label="اليوم السابق" onPress={() => setDay(dayBefore(day))} testID="sales-log-previous" />,
         <HeaderIconButton key="pick" icon="calendar-month" label="اختيار اليوم" onPress={() => void choose()} testID="sales-log-calendar" />,
       ]}
-      testID="sales-log"
+      testID="page-سجل المبيعات والمرتجعات"
     >
       <AsyncLoader
         listenable={dataService.store}
