@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inPage, screenshot, shown } from './browser';
-import { ASSISTANT, MANAGER, linkedDevice, pharmacySuite, query, syncUntil } from './pharmacy';
+import { ASSISTANT, MANAGER, linkedDevice, pharmacySuite, query, startNewSale, syncUntil } from './pharmacy';
 import { renderPdf } from './receiptRender';
 
 /**
@@ -122,9 +122,7 @@ test('a sale’s done sheet, its receipt and WhatsApp invoice, the sales log, a 
   // No frame is left behind in the page.
   await page.waitForFunction('document.querySelectorAll("iframe").length === 0');
 
-  await page.getByTestId('sale-done-new').click();
-  await page.getByTestId('sale-done').waitFor({ state: 'detached' });
-  await page.getByTestId('sale-empty').waitFor();
+  await startNewSale(page);
 
   // The sales log of today from the More menu.
   await page.getByTestId('tab-4').click();
