@@ -79,25 +79,25 @@ export async function syncUntil(page: Page, check: () => boolean): Promise<void>
 }
 
 export interface PharmacySuite {
+  pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
   server: RunningServer;
   web: WebApp;
   browser: Browser;
 }
 
-/** A test file's reference server, served web build and browser: started before its tests, closed after them. */
+/** The reference server, the served web build and the browser for every test of the calling file. */
 export function pharmacySuite(prefix: string): PharmacySuite {
   const suite = {} as PharmacySuite;
-  let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>> | undefined;
   beforeAll(async () => {
-    pharmacy = await startPharmacyServer(prefix);
-    suite.server = pharmacy.server;
+    suite.pharmacy = await startPharmacyServer(prefix);
+    suite.server = suite.pharmacy.server;
     suite.web = await serveBuiltApp();
     suite.browser = await launchBrowser();
   });
   afterAll(async () => {
     await suite.browser?.close();
     await suite.web?.close();
-    await pharmacy?.close();
+    await suite.pharmacy?.close();
   });
   return suite;
 }

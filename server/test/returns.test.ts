@@ -83,16 +83,26 @@ test('returns add up across pushes and within one: never more than the line sold
   expect(await problemsOf([again])).toEqual([]);
 });
 
-test('a sale, its lines and a return sent together offline are judged against the lines sent', async () => {
+test('a sale, its lines and its returns sent together offline are judged against the lines sent, and stand or fall together', async () => {
   const s = await soldLine();
-  const sale = f.sale(ws, userId, { number: 100002 });
-  const line = f.saleLine(sale.id as string, s.item, { qty_units: 3 });
-  const sold = f.movement(ws, s.item, s.batch, 'sale', -3, userId, { source_id: line.id });
-  const back = f.movement(ws, s.item, s.batch, 'return', 3, userId, { source_id: line.id });
-  const tooMuch = f.movement(ws, s.item, s.batch, 'return', 1, userId, { source_id: line.id });
-  expect(await problemsOf([sold, back, tooMuch], { tables: { ph_sales: [sale] }, children: { ph_sale_lines: [line] } })).toEqual([
-    [tooMuch.id, 'invalid_value'],
-  ]);
+  const offline = () => {
+    const sale = f.sale(ws, userId, { number: 100002 });
+    const line = f.saleLine(sale.id as string, s.item, { qty_units: 3 });
+    const sold = f.movement(ws, s.item, s.batch, 'sale', -3, userId, { source_id: line.id });
+    const back = f.movement(ws, s.item, s.batch, 'return', 3, userId, { source_id: line.id });
+    return { sale, line, sold, back, body: { tables: { ph_sales: [sale] }, children: { ph_sale_lines: [line] } } };
+  };
+  const fits = offline();
+  expect(await problemsOf([fits.sold, fits.back], fits.body)).toEqual([]);
+  expect(stockOf(s.item)).toBe(90);
+
+  // One unit more than the line sold: the return is refused, and the sale goes with it.
+  const over = offline();
+  const tooMuch = f.movement(ws, s.item, s.batch, 'return', 1, userId, { source_id: over.line.id });
+  const problems = await problemsOf([over.sold, over.back, tooMuch], over.body);
+  expect(problems).toContainEqual([tooMuch.id, 'invalid_value']);
+  expect(problems.map(([id]) => id).sort()).toEqual([over.sale.id, over.sold.id, over.back.id, tooMuch.id].sort());
+  expect(t.count('ph_sales', 'id = ?', over.sale.id)).toBe(0);
   expect(stockOf(s.item)).toBe(90);
 });
 
