@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, linkedDevice, query, startPharmacyServer } from './pharmacy';
+import { MANAGER, linkedDevice, query, startNewSale, startPharmacyServer } from './pharmacy';
 
 /**
  * The first tab, the reports and the notifications page on the web build
@@ -50,8 +50,7 @@ async function sellCheapest(page: Page) {
   await page.getByTestId(`cart-line-${item.id}-pack`).waitFor();
   await page.getByTestId('sale-pay').click();
   await page.getByTestId('checkout-complete').click();
-  await page.getByTestId('checkout').waitFor({ state: 'detached' });
-  await page.getByTestId('sale-empty').waitFor();
+  await startNewSale(page);
 }
 
 test('the dashboard after two sales, the reports of each period, and the notices with the attention alerts', async () => {
