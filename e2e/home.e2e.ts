@@ -76,6 +76,12 @@ test('the dashboard after two sales, the reports of each period, and the notices
   );
   expect(await textOf(page, 'home-low-value')).toBe(String(low.n));
   await screenshot(page, 'home-dashboard');
+  // The latest sale opens its details, the same sheet as the sales log's.
+  await page.getByTestId(`home-sale-${latest[0].id}`).click();
+  await page.getByTestId('sale-details').waitFor();
+  await screenshot(page, 'home-sale-details');
+  await page.getByTestId('sheet-backdrop').last().click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('sale-details').waitFor({ state: 'detached' });
 
   // 2. The reports: each period against the rows.
   await page.getByTestId('tab-4').click();
