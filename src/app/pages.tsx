@@ -11,13 +11,12 @@ import { usePageStack } from '../shared/navigation/pageStack';
 import { str } from '../shared/values';
 import { StockScreen } from '../stock/screens';
 import { MyOrdersScreen, WarehousesScreen } from '../warehouses/screens';
-import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 
 /**
  * Every page the shell can show, by key: the tabs' first pages, the More
  * menu's entries, settings and the notifications page. An area plugs its
- * screen in here, at one place; until then its entry is a titled page.
+ * screen in here, at one place.
  */
 export type PageKey =
   | 'home'
@@ -47,9 +46,6 @@ export interface PageEntry {
   title: string;
   render: (context: PageContext) => ReactElement;
 }
-
-/** A titled page for an entry whose screen has not been built yet. */
-const placeholder = (title: string): PageEntry => ({ title, render: ({ pushed }) => <PlainPage title={title} pushed={pushed} /> });
 
 /** A book of contacts; a tap on a contact opens its account page over it. */
 function ContactsPage({ dataService, pushed, suppliers }: PageContext & { suppliers: boolean }) {
