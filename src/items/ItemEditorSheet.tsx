@@ -12,6 +12,7 @@ import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet } from '../shared/ui/overlays';
 import { TextController } from '../shared/ui/textController';
+import { formTexts, useFormControllers, type FormControllers } from '../shared/ui/useFormControllers';
 import { str, textDirectionOf, type Row } from '../shared/values';
 import { searchDrugGuide } from './drugGuide';
 import {
@@ -30,26 +31,19 @@ import { findItemByBarcode } from './search';
 const GUIDE_GREEN = '#16A34A';
 const GUIDE_TINT = '#E7F6EC';
 
-type Controllers = Record<keyof ItemEditorFields, TextController>;
-
-function controllersOf(fields: ItemEditorFields): Controllers {
-  const entries = Object.entries(fields).map(([k, v]) => [k, new TextController(v)]);
-  return Object.fromEntries(entries) as Controllers;
-}
-
-const FIELD_KEYS = (c: Controllers) => Object.keys(c) as (keyof ItemEditorFields)[];
+type Controllers = FormControllers<ItemEditorFields>;
 
 /** The typed texts into the editor's state, then the submit. */
 function submitEditor(ds: DataService, state: ItemEditorState, c: Controllers): Promise<string | null> {
-  for (const key of FIELD_KEYS(c)) state.fields[key] = c[key].text;
+  state.fields = formTexts(c);
   return submitItemEditor(ds, state);
 }
 
 /** A guide entry into the state, and the state's texts back into the fields. */
 function fillEditorFrom(state: ItemEditorState, c: Controllers, drug: Row): void {
-  for (const key of FIELD_KEYS(c)) state.fields[key] = c[key].text;
+  state.fields = formTexts(c);
   fillFromDrug(state, drug);
-  for (const key of FIELD_KEYS(c)) c[key].setText(state.fields[key]);
+  for (const key of Object.keys(c) as (keyof ItemEditorFields)[]) c[key].setText(state.fields[key]);
 }
 
 function GuideHit({ drug, onPress }: { drug: Row; onPress: () => void }) {
@@ -64,7 +58,7 @@ function GuideHit({ drug, onPress }: { drug: Row; onPress: () => void }) {
 }
 
 function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) {
-  const [c] = useState(() => controllersOf(state.fields));
+  const c = useFormControllers(state.fields);
   const [query] = useState(() => new TextController(''));
   const [hits, setHits] = useState<Row[]>(state.hits);
   const [guideLabel] = useState(state.guideLabel);

@@ -49,6 +49,18 @@ describe('the sale screen and its checkout', () => {
     expect(screen.getByTestId('sale-empty')).toBeTruthy();
   });
 
+  test('a save the database refuses shows an Arabic message in the checkout, keeps it open and saves nothing', async () => {
+    await cartOf([['Panadol', 5, 1000]]);
+    await f.store.run("CREATE TEMP TRIGGER read_only BEFORE INSERT ON ph_sales BEGIN SELECT RAISE(ABORT, 'attempt to write a readonly database'); END");
+    await openCheckout();
+    await fireEvent.press(screen.getByTestId('checkout-complete'));
+    await waitFor(() => expect(screen.getByTestId('checkout-error-message')).toBeTruthy());
+    expect(screen.getByTestId('checkout-error-message')).toHaveTextContent('حدث خطأ غير متوقع على الجهاز. حاول مرة أخرى.');
+    expect(screen.getByTestId('checkout')).toBeTruthy();
+    expect(await salesCount()).toBe(0);
+    expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_movements WHERE type = ?', ['sale'])).toBe(0);
+  });
+
   test('a double tap on the button and the keyboard\u2019s done key save one sale', async () => {
     await cartOf([['Panadol', 5, 1000]]);
     await openCheckout();

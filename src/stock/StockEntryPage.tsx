@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { searchItems } from '../items';
@@ -15,6 +15,7 @@ import { TextController } from '../shared/ui/textController';
 import { useNotifier } from '../shared/useNotifier';
 import { str, textDirectionOf, toInt, type Row } from '../shared/values';
 import { showAddStockSheet, showStockCount } from './StockSheets';
+import { useStillShown } from '../shared/ui/useStillShown';
 
 function ItemLine({ ds, item, stillShown }: { ds: DataService; item: Row; stillShown: () => boolean }) {
   const id = str(item.id);
@@ -50,14 +51,7 @@ export function StockEntryPage({ dataService }: { dataService: DataService }) {
   const ds = dataService;
   const [query] = useState(() => new TextController(''));
   useNotifier(query);
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
-  const stillShown = () => onScreen.current;
+  const stillShown = useStillShown();
   const text = query.text;
   const newItem = ds.can('items') ? (
     <ExtendedFab icon="add" label="صنف جديد" onPress={() => void showItemEditor(ds, null, { stillShown })} testID="new-item" />

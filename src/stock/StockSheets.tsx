@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Text } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { stockText } from '../ledger/units';
@@ -9,15 +8,12 @@ import { FieldRow } from '../shared/ui/FieldRow';
 import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, showToast } from '../shared/ui/overlays';
-import { TextController } from '../shared/ui/textController';
+import { formTexts, useFormControllers } from '../shared/ui/useFormControllers';
 import { str, toInt, type Row } from '../shared/values';
-import { addStockStart, addStockTitle, submitAddStock, submitStockCount, type AddStockForm } from './stockForms';
+import { addStockStart, addStockTitle, submitAddStock, submitStockCount } from './stockForms';
 
 function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: Row; withCart: boolean }) {
-  const [c] = useState(() => {
-    const start = addStockStart(item);
-    return Object.fromEntries(Object.entries(start).map(([k, v]) => [k, new TextController(v)])) as Record<keyof AddStockForm, TextController>;
-  });
+  const c = useFormControllers(() => addStockStart(item));
   const canStock = ds.can('stock');
   const fields = [];
   if (withCart) {
@@ -42,18 +38,13 @@ function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: Row; wit
   } else {
     fields.push(<Text style={appTextStyle(13, kit.grey)}>إدخال الكمية من صلاحيات الصيدلي المسؤول.</Text>);
   }
-  const read = (): AddStockForm => {
-    const form = {} as AddStockForm;
-    for (const key of Object.keys(c) as (keyof AddStockForm)[]) form[key] = c[key].text;
-    return form;
-  };
   return (
     <FormSheet
       title={addStockTitle(item, withCart)}
       submitLabel={withCart ? 'حفظ وإضافة للسلة' : 'حفظ'}
       fields={fields}
       testID="add-stock"
-      onSubmit={() => submitAddStock(ds, item, read(), withCart)}
+      onSubmit={() => submitAddStock(ds, item, formTexts(c), withCart)}
     />
   );
 }
@@ -64,8 +55,7 @@ export async function showAddStockSheet(ds: DataService, item: Row, withCart = f
 }
 
 function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: Row; stillShown: () => boolean }) {
-  const [packs] = useState(() => new TextController(''));
-  const [units] = useState(() => new TextController(''));
+  const { packs, units } = useFormControllers({ packs: '', units: '' });
   return (
     <FormSheet
       title={`جرد ${str(item.name)}`}
