@@ -59,6 +59,17 @@ module.exports = defineConfig([
   },
 
   {
+    // An area's colours are the kit's tokens (kit.ok, kit.owed, …), never literals of its own.
+    files: AREAS.map((area) => `src/${area}/**`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'Use a colour token of the kit (src/shared/ui/kitStyle.ts).' },
+      ],
+    },
+  },
+  {
     // Command-line tools and the reference server print to the terminal.
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

@@ -144,6 +144,15 @@ describe('saving a contact', () => {
     expect((await row()).credit_limit).toBe(0);
   });
 
+  test.each([
+    ['SYP', 1500.6, '1501'],
+    ['USD', 1500.6, '1500.6'],
+    ['USD', 0, ''],
+  ])('in %s a ceiling of %p starts the field as %p', (currency, limit, text) => {
+    setMainCurrencyCode(currency);
+    expect(contactFieldsOf({ name: 'سعيد', credit_limit: limit }).ceiling).toBe(text);
+  });
+
   test('balances a recompute wrote stay with the row that is edited', async () => {
     const c = await store().insertRow('ph_customers', { name: 'سعيد', balance: 0 });
     await sale(c, 800, 0);

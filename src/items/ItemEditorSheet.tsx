@@ -28,8 +28,6 @@ import {
 } from './itemEditorForm';
 import { findItemByBarcode } from './search';
 
-const GUIDE_GREEN = '#16A34A';
-const GUIDE_TINT = '#E7F6EC';
 
 type Controllers = FormControllers<ItemEditorFields>;
 
@@ -95,7 +93,7 @@ function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) 
   if (note?.guide) {
     fields.push(
       <View style={styles.guideBox} testID="item-editor-guide-note">
-        <MaterialCommunityIcons name="book-open-variant" size={20} color={GUIDE_GREEN} />
+        <MaterialCommunityIcons name="book-open-variant" size={20} color={kit.ok} />
         <Text style={[appTextStyle(13, kit.navy, 600), styles.noteText]}>{note.text}</Text>
       </View>,
     );
@@ -206,7 +204,7 @@ export async function findOrAddItemByBarcode(
 }
 
 const styles = StyleSheet.create({
-  guideBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: GUIDE_TINT },
+  guideBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: kit.okTint },
   noteText: { flex: 1 },
   hit: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 10, backgroundColor: kit.white, borderWidth: 1, borderColor: kit.border, gap: 2 },
 });

@@ -152,20 +152,20 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
       <PaymentMethodChips methods={ds.paymentMethods} selected={method} onChanged={setMethod} testID="checkout-methods" />
       {a.paidInCurrency - a.amountDue > CHANGE_TOLERANCE ? (
         <View style={[styles.box, styles.changeBox]} testID="checkout-change">
-          <MaterialIcons name="payments" size={20} color="#16A34A" />
-          <Text style={appTextStyle(14, '#166534', 700)}>
+          <MaterialIcons name="payments" size={20} color={kit.ok} />
+          <Text style={appTextStyle(14, kit.okText, 700)}>
             {'الباقي للزبون ' + formatMoney(a.change, true, currency) + (a.isForeign ? ' = ' + formatMoney(a.change * rate) : '')}
           </Text>
         </View>
       ) : null}
       {a.onCredit ? (
         <View style={[styles.box, styles.debtBox]} testID="checkout-debt">
-          <MaterialIcons name="schedule" size={20} color="#C2410C" />
-          <Text style={appTextStyle(14, '#9A3412', 700)}>{'دين على الزبون ' + formatMoney(a.netTotal - a.paidAmount)}</Text>
+          <MaterialIcons name="schedule" size={20} color={kit.debt} />
+          <Text style={appTextStyle(14, kit.debtText, 700)}>{'دين على الزبون ' + formatMoney(a.netTotal - a.paidAmount)}</Text>
         </View>
       ) : null}
       {error ? <ErrorBox message={error} testID="checkout-error" /> : null}
-      <PrimaryButton label="إتمام البيع" busy={busy} onPress={() => void completeSale()} height={52} color="#16A34A" testID="checkout-complete" />
+      <PrimaryButton label="إتمام البيع" busy={busy} onPress={() => void completeSale()} height={52} color={kit.ok} testID="checkout-complete" />
     </ScrollView>
   );
 }
@@ -181,6 +181,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { borderWidth: 1, borderColor: kit.border, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 7, backgroundColor: kit.white },
   box: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
-  changeBox: { backgroundColor: '#DCFCE7' },
-  debtBox: { backgroundColor: '#FFEDD5' },
+  changeBox: { backgroundColor: kit.okBox },
+  debtBox: { backgroundColor: kit.debtBox },
 });

@@ -25,7 +25,7 @@ function ItemLine({ ds, item, stillShown }: { ds: DataService; item: Row; stillS
     <View style={styles.line} testID={`item-line-${id}`}>
       <Pressable style={styles.flex} onPress={() => void showItemEditor(ds, item, { stillShown })} testID={`item-edit-${id}`}>
         <Text style={[appTextStyle(14.5, kit.navy, 700), { writingDirection: textDirectionOf(title), textAlign: 'right' }]}>{title}</Text>
-        <Text style={appTextStyle(13, units > 0 ? '#16A34A' : kit.red, 600)} testID={`item-stock-${id}`}>
+        <Text style={appTextStyle(13, units > 0 ? kit.ok : kit.red, 600)} testID={`item-stock-${id}`}>
           {stockText(item, units)}
         </Text>
       </Pressable>

@@ -21,6 +21,17 @@ export const kit = {
   toastSuccess: '#6EE7A0',
   toastError: '#FF9B9B',
   backdrop: 'rgba(11, 27, 58, 0.4)',
+  // Status: in stock, settled, paid or change back; its box and its dark text.
+  ok: '#16A34A',
+  okTint: '#E7F6EC',
+  okBox: '#DCFCE7',
+  okText: '#166534',
+  // What a customer owes the pharmacy.
+  owed: '#B45309',
+  // A debt being made now; its box and its dark text.
+  debt: '#C2410C',
+  debtBox: '#FFEDD5',
+  debtText: '#9A3412',
 } as const;
 
 /** A Material icon name, as the icon font spells it. */
