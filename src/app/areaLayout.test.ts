@@ -41,7 +41,10 @@ test.each([
   ['a hex colour in an area', 'src/contacts/probe.ts', "export const owed = '#B45309';", 1],
   ['a kit token in an area', 'src/contacts/probe.ts', "import { kit } from '../shared/ui/kitStyle';\nexport const owed = kit.owed;", 0],
   ['a hex colour in an area test', 'src/contacts/probe.test.ts', "export const owed = '#B45309';", 0],
-])('colours in lint: %s', async (_, file, source, count) => {
+  ['an area reaching the controller', 'src/sales/probe.ts', 'export const rate = (ds: { app: { exchangeRate: number } }) => ds.app.exchangeRate;', 1],
+  ['a counter reaching the controller', 'src/sales/probe.ts', 'export class C { ds = { app: { user: null } }; user = () => this.ds.app.user; }', 1],
+  ['an area through the data service', 'src/sales/probe.ts', 'export const rate = (ds: { exchangeRate: number }) => ds.exchangeRate;', 0],
+])('colours and the session in lint: %s', async (_, file, source, count) => {
   const [result] = await eslint.lintText(`${source}\n`, { filePath: path.join(ROOT, file) });
   expect(result.messages.filter((m) => m.ruleId === 'no-restricted-syntax')).toHaveLength(count);
 });

@@ -14,7 +14,7 @@ afterEach(async () => {
   await ctx.close();
 });
 
-const store = () => ctx.app.store;
+const store = () => ctx.ds.store;
 const sale = (customer: string, total: number, paid: number, returned = 0) =>
   store().insertRow('ph_sales', { customer_id: customer, total, paid, returned, subtotal: total, discount: 0 });
 const payment = (values: Row) => store().insertRow('ph_payments', values);

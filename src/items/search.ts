@@ -74,12 +74,12 @@ export function itemSearchSql(query: string, limit: number, includeInactive = fa
  */
 export function searchItems(ds: DataService, query: string, limit: number, includeInactive = false): Promise<Row[]> {
   const { clause, args } = itemSearchSql(query, limit, includeInactive);
-  return ds.app.store.query(clause, args);
+  return ds.store.query(clause, args);
 }
 
 /** The item that is not deleted with this barcode (Arabic-Indic digits read as ASCII), active or not. */
 export function findItemByBarcode(ds: DataService, code: string): Promise<Row | null> {
-  return ds.app.store.queryFirst('SELECT * FROM ph_items WHERE deleted_at IS NULL AND barcode = ? LIMIT 1', [
+  return ds.store.queryFirst('SELECT * FROM ph_items WHERE deleted_at IS NULL AND barcode = ? LIMIT 1', [
     normaliseDigits(code.trim()),
   ]);
 }

@@ -3,6 +3,7 @@ import { ApiClient, ApiError, type Timeouts } from '../data/apiClient';
 import { secureRandomBytes } from '../data/ids';
 import { LocalStore, type OpenOptions } from '../data/localStore';
 import { ALL_RIGHTS, DEFAULT_RIGHTS } from '../data/rights';
+import type { AccountSettings, SignedInUser, WorkspaceRecord } from '../data/kvKeys';
 import { pullChanges, type PulledSettings } from '../data/sync/pull';
 import { pushChanges } from '../data/sync/push';
 import { StaleLinkError, type LinkCheck } from '../data/sync/staleLink';
@@ -73,9 +74,9 @@ export class AppController extends ChangeNotifier {
   readonly identity = AppIdentity;
   stage: Stage = Stage.setup;
   api: ApiClient | null = null;
-  workspace: Row = {};
+  workspace: WorkspaceRecord = {};
   members: Row[] = [];
-  user: Row | null = null;
+  user: SignedInUser | null = null;
   deviceId: string | null = null;
   syncState: SyncState = SyncState.idle;
   syncMessage: string | null = null;
@@ -83,7 +84,7 @@ export class AppController extends ChangeNotifier {
   pending = 0;
   progress: number | null = null;
   progressLabel = '';
-  account: Row = {};
+  account: AccountSettings = {};
   notices: Row[] = [];
   unreadNotices = 0;
   syncLog: Row[] = [];
