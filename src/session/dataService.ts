@@ -97,6 +97,14 @@ export class DataService {
     return this.app.userName;
   }
 
+  /** The name of the member with this id; "" for none or an unknown one. */
+  memberName(id: unknown): string {
+    const key = str(id);
+    if (key === '') return '';
+    const member = this.app.members.find((m) => str(m.id) === key);
+    return member ? str(member.name) : '';
+  }
+
   /** Guards a write: fails with "<label> من صلاحيات الصيدلي المسؤول." without the right. */
   requirePermission(right: string, label: string): void {
     if (!this.app.can(right)) throw refusal({ right, label });
