@@ -2,7 +2,7 @@
 import type { LocalStore, Tx } from '../data/localStore';
 import type { DataService, WriteContext } from '../session/dataService';
 import { formatMoney } from '../shared/money';
-import { kit } from '../shared/ui/kitStyle';
+import { kit } from '../shared/ui/kitColours';
 import { priceFieldText } from '../shared/priceField';
 import { UserError } from '../shared/userError';
 import { normaliseDigits, str, toDouble, type Row } from '../shared/values';
