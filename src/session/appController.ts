@@ -1,23 +1,22 @@
-import { ApiClient, ApiError, type Timeouts } from '../data/apiClient';
+import { ApiClient, type Timeouts } from '../data/apiClient';
 import { LocalStore, type OpenOptions } from '../data/localStore';
-import { ALL_RIGHTS, DEFAULT_RIGHTS } from '../data/rights';
 import type { AccountSettings, SignedInUser, WorkspaceRecord } from '../data/kvKeys';
 import { pullChanges, type PulledSettings } from '../data/sync/pull';
 import { pushChanges } from '../data/sync/push';
 import { StaleLinkError, type LinkCheck } from '../data/sync/staleLink';
 import { ChangeNotifier } from '../shared/changeNotifier';
-import { formatLocalIso, parseIsoDateTime } from '../shared/dates';
-import { setMainCurrencyCode } from '../shared/money';
-import { userErrorText } from '../shared/userError';
-import { chatLinkToDigits, whatsAppLink } from '../shared/whatsapp';
-import { asMap, str, toInt, type Row } from '../shared/values';
+import { formatLocalIso } from '../shared/dates';
+import { whatsAppLink } from '../shared/whatsapp';
+import { str, toInt, type Row } from '../shared/values';
 import * as accountSettings from './accountSettings';
 import { AppIdentity, Stage, SyncState } from './identity';
-import { builtInSalesWhatsApp, publisherWebAddress } from './countries';
-import { readDeviceToken } from './deviceToken';
+import { publisherWebAddress } from './countries';
 import * as linking from './linking';
+import * as memberRights from './memberRights';
 import { FIRST_DOWNLOAD_KEY } from './linking';
 import { NoticesRefresher } from './notices';
+import * as salesContact from './salesContact';
+import * as scheduler from './syncScheduler';
 import { checkForUpdateAt } from './updates';
 import { PasswordStore } from './passwordStore';
 import * as signIns from './signIn';
@@ -29,8 +28,6 @@ export { hashOfflinePassword, type OfflineCheck } from './signIn';
 
 const SYNC_LOG_LIMIT = 60;
 const NOT_LINKED = 'هذا الجهاز غير مربوط بصيدلية.';
-const RELOCK_AFTER_MS = 600 * 1000;
-
 /** The arguments of one of the controller's parts after the controller itself. */
 type AfterController<F> = F extends (app: AppController, ...rest: infer R) => unknown ? R : never;
 
@@ -38,12 +35,6 @@ export interface ControllerOptions extends OpenOptions {
   passwords?: PasswordStore;
   /** Shorter network time-outs for tests. */
   timeouts?: Timeouts;
-}
-
-/** Elements of a stored list, each copied into a fresh map; non-maps are left out. */
-function listOfMaps(value: unknown): Row[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(asMap).filter((m): m is Row => m !== null).map((m) => ({ ...m }));
 }
 
 /**
@@ -125,42 +116,20 @@ export class AppController extends ChangeNotifier {
     return new ApiClient(server, token, AppIdentity.version, AppIdentity.clientName, this.timeouts);
   }
 
-  /** Loads the saved link and session from kv; a linked device starts locked. */
-  async restoreSession(): Promise<void> {
-    const link = await this.store.getJson('link');
-    if (!link) return;
-    this.api = this.makeClient(str(link.server), await readDeviceToken(link));
-    this.deviceId = str(link.device_id);
-    this.workspace = (await this.store.getJson('workspace')) ?? {};
-    this.store.workspaceId = toInt(this.workspace.id);
-    this.members = listOfMaps((await this.store.getJson('members'))?.list);
-    const lastSync = await this.store.getKv('last_sync');
-    this.lastSync = lastSync === null ? null : parseIsoDateTime(lastSync);
-    this.account = (await this.store.getJson('account')) ?? {};
-    this.syncLog = listOfMaps((await this.store.getJson('sync_log'))?.list);
-    setMainCurrencyCode(this.mainCurrency);
-    // A first download that was cut off (the app closed, the page reloaded) is run again before anyone works.
-    this.firstDownloadPending = (await this.store.getKv(FIRST_DOWNLOAD_KEY)) !== null;
-    this.stage = this.firstDownloadPending ? Stage.setup : Stage.locked;
-    this.pending = await this.store.countPendingChanges();
+  /** Loads the saved link and session; see `linking.restoreSession`. */
+  restoreSession(): Promise<void> {
+    return linking.restoreSession(this);
   }
 
-  /** The message of a forced lock, handed out once. */
   takeLockMessage(): string | null {
-    const message = this.lockMessage;
-    this.lockMessage = null;
-    return message;
+    return signIns.takeLockMessage(this);
   }
 
   lock(): void {
-    this.signInSession += 1;
-    this.user = null;
-    this.stage = Stage.locked;
-    this.notifyListeners();
+    signIns.lock(this);
   }
 
-  /** Forgets everything of the previous account that lives in memory. */
-  /** @internal */
+  /** @internal Forgets everything of the previous account that lives in memory. */
   resetSession(): void {
     this.signInSession += 1;
     this.firstDownloadPending = false;
@@ -202,19 +171,17 @@ export class AppController extends ChangeNotifier {
   }
 
   /**
-   * Ends the current link for the rounds: no ticker, no change timer, and the
-   * round still on its way (which now finds its link ended and writes
-   * nothing) is waited for.
+   * @internal Ends the current link for the rounds: no ticker, no change
+   * timer, and the round still on its way (which now finds its link ended and
+   * writes nothing) is waited for.
    */
-  /** @internal */
   async endLink(): Promise<void> {
     this.stopSync();
     this.linkGeneration += 1;
     await this.runningSync?.catch(() => undefined);
   }
 
-  /** Whether the link of now is still the one of the caller's start. */
-  /** @internal */
+  /** @internal Whether the link of now is still the one of the caller's start. */
   linkCheck(): LinkCheck {
     const generation = this.linkGeneration;
     return () => generation === this.linkGeneration;
@@ -235,6 +202,7 @@ export class AppController extends ChangeNotifier {
   reverifySignIn(email: string, password: string, key: string, checked?: OfflineCheck): Promise<void> {
     return signIns.reverifySignIn(this, email, password, key, checked);
   }
+
   handleLinkRevoked(): Promise<void> {
     return linking.handleLinkRevoked(this);
   }
@@ -250,14 +218,13 @@ export class AppController extends ChangeNotifier {
   unpairDevice(): Promise<void> {
     return linking.unpairDevice(this);
   }
+
   markPaused(): void {
-    this.pausedAt = this.now();
+    signIns.markPaused(this);
   }
 
   relockAfterPause(): void {
-    const pausedAt = this.pausedAt;
-    this.pausedAt = null;
-    if (pausedAt && this.stage === Stage.ready && this.clock() - pausedAt.getTime() > RELOCK_AFTER_MS) this.lock();
+    signIns.relockAfterPause(this);
   }
 
   // ---- update check and the sales contact ------------------------------------
@@ -267,35 +234,12 @@ export class AppController extends ChangeNotifier {
     return checkForUpdateAt(this.api?.server ?? publisherWebAddress, AppIdentity.version);
   }
 
-  /** The sales number of a server: its digits, cached under kv "sales_wa:<server>"; none on any failure. */
-  async fetchSalesNumber(server: string): Promise<string | null> {
-    try {
-      const client = this.makeClient(server, null);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const deadline = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('The sales contact did not answer in time')), 6000);
-      });
-      const answer = await Promise.race([client.get('contact'), deadline]).finally(() => clearTimeout(timer));
-      const number = str(answer.whatsapp).replace(/\D/g, '');
-      if (number.length < 8) return null;
-      await this.store.setKv('sales_wa:' + server, number);
-      return number;
-    } catch {
-      return null;
-    }
+  fetchSalesNumber(server: string): Promise<string | null> {
+    return salesContact.fetchSalesNumber(this, server);
   }
 
-  /** The click-to-chat link to a server's sales number: the cached one at once, else asked, else the built-in. */
-  async salesChatLink(server: string, message: string): Promise<string> {
-    const cached = await this.store.getKv('sales_wa:' + server);
-    let number: string;
-    if (cached === null) {
-      number = (await this.fetchSalesNumber(server)) ?? builtInSalesWhatsApp;
-    } else {
-      number = cached;
-      void this.fetchSalesNumber(server);
-    }
-    return chatLinkToDigits(number, message);
+  salesChatLink(server: string, message: string): Promise<string> {
+    return salesContact.salesChatLink(this, server, message);
   }
 
   /** The click-to-chat link of a phone number with the account's dial code; none without a usable number. */
@@ -310,26 +254,17 @@ export class AppController extends ChangeNotifier {
 
   // ---- rights ----------------------------------------------------------------
 
-  private get member(): Row | undefined {
-    const user = this.user;
-    if (!user) return undefined;
-    return this.members.find((m) => str(m.id) === str(user.id));
-  }
-
   get role(): string {
-    return this.member ? str(this.member.role) : '';
+    return memberRights.roleOf(this.members, this.user);
   }
 
   get isOwnerOrManager(): boolean {
-    return this.role === 'owner' || this.role === 'manager';
+    return memberRights.isOwnerOrManagerRole(this.role);
   }
 
   /** No right at all while nobody is signed in. */
   get permissions(): string[] {
-    if (!this.user) return [];
-    if (this.isOwnerOrManager) return [...ALL_RIGHTS];
-    const list = this.member?.permissions;
-    return Array.isArray(list) ? list.map(str) : [...DEFAULT_RIGHTS];
+    return memberRights.permissionsOf(this.members, this.user);
   }
 
   can(right: string): boolean {
@@ -338,48 +273,28 @@ export class AppController extends ChangeNotifier {
 
   // ---- sync rounds -------------------------------------------------------------
 
-  private readonly localChangeListener = () => this.onLocalChange();
+  /** @internal */
+  readonly localChangeListener = () => this.onLocalChange();
 
   startSync(): void {
-    if (this.syncTimer) clearInterval(this.syncTimer);
-    this.syncTimer = setInterval(() => this.autoSyncTick(), 10000);
-    this.store.removeListener(this.localChangeListener);
-    this.store.addListener(this.localChangeListener);
-    void this.requestSync().catch(() => undefined);
+    scheduler.startSync(this);
   }
 
-  /** Stops the ticker, the local-change timer and the listening (revoked link, unlinking, pairing). */
   stopSync(): void {
-    if (this.syncTimer) clearInterval(this.syncTimer);
-    this.syncTimer = null;
-    if (this.changeDebounce) clearTimeout(this.changeDebounce);
-    this.changeDebounce = null;
-    this.store.removeListener(this.localChangeListener);
+    scheduler.stopSync(this);
   }
 
   touchActivity(): void {
-    this.lastActivity = this.now();
+    scheduler.touchActivity(this);
   }
 
   onLocalChange(): void {
-    this.touchActivity();
-    if (this.changeDebounce) clearTimeout(this.changeDebounce);
-    this.changeDebounce = setTimeout(() => {
-      this.changeDebounce = null;
-      void this.requestSync().catch(() => undefined);
-    }, 2000);
+    scheduler.onLocalChange(this);
   }
 
   autoSyncTick(): void {
-    const now = this.clock();
-    const interval = now - this.lastActivity.getTime() >= 300000 ? 120000 : 30000;
-    if (this.lastSync) {
-      const since = now - this.lastSync.getTime();
-      if (since < interval && !(this.syncState === SyncState.offline && since >= 20000)) return;
-    }
-    void this.requestSync().catch(() => undefined);
+    scheduler.autoSyncTick(this);
   }
-
   requestSync(): Promise<void> {
     if (!this.api || this.stage === Stage.setup || this.roundsHeld) return Promise.resolve();
     if (this.runningSync) {
@@ -424,31 +339,13 @@ export class AppController extends ChangeNotifier {
     if (afterFailure) throw afterFailure;
   }
 
-  private async mapRoundFailure(failure: unknown): Promise<void> {
-    if (!(failure instanceof ApiError)) {
-      const text = userErrorText(failure, 'خطأ غير متوقع على الجهاز.');
-      this.syncState = SyncState.error;
-      this.syncMessage = 'تعذّرت المزامنة: ' + text;
-      await this.appendSyncLog('error', text);
-      return;
-    }
-    if (failure.status === 401) {
-      await this.handleLinkRevoked();
-      return;
-    }
-    this.syncState = failure.retryable ? SyncState.offline : SyncState.error;
-    this.syncMessage = failure.message;
-    if (!this.lastSync) this.lastSync = this.now();
-    if (!failure.retryable) await this.appendSyncLog('error', failure.message);
+  private mapRoundFailure(failure: unknown): Promise<void> {
+    return scheduler.mapRoundFailure(this, failure);
   }
 
-  private async refreshNoticesWhenDue(): Promise<void> {
-    const fetched = this.noticesFetchedAt;
-    const now = this.clock();
-    const limit = now - this.lastActivity.getTime() < 300000 ? 55000 : 120000;
-    if (!fetched || now - fetched.getTime() > limit) await this.refreshNotices();
+  private refreshNoticesWhenDue(): Promise<void> {
+    return scheduler.refreshNoticesWhenDue(this);
   }
-
   private readonly noticesRefresher = new NoticesRefresher(this);
 
   /** Fetches the server's notices and announces new ones; never fails. */

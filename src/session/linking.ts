@@ -4,13 +4,20 @@
  * link the server ended, and linking anew to another account.
  */
 import { ApiError } from '../data/apiClient';
-import { formatLocalIso } from '../shared/dates';
+import { formatLocalIso, parseIsoDateTime } from '../shared/dates';
+import { setMainCurrencyCode } from '../shared/money';
 import { UserError } from '../shared/userError';
 import { asMap, str, toInt, type Row } from '../shared/values';
 import type { AppController } from './appController';
-import { REVOKED_MESSAGE, forgetDeviceToken, saveDeviceToken } from './deviceToken';
+import { REVOKED_MESSAGE, forgetDeviceToken, readDeviceToken, saveDeviceToken } from './deviceToken';
 import { AppIdentity, Stage, SyncState } from './identity';
 import { saveOfflineLogin } from './signIn';
+
+/** Elements of a stored list, each copied into a fresh map; non-maps are left out. */
+function listOfMaps(value: unknown): Row[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(asMap).filter((m): m is Row => m !== null).map((m) => ({ ...m }));
+}
 
 /** kv key present from pairing until the first download has completed. */
 export const FIRST_DOWNLOAD_KEY = 'first_download';
@@ -164,5 +171,26 @@ export async function unpairDevice(app: AppController): Promise<void> {
     app.roundsHeld = false;
   }
   app.notifyListeners();
+}
+
+
+/** Loads the saved link and session from kv; a linked device starts locked. */
+export async function restoreSession(app: AppController): Promise<void> {
+  const link = await app.store.getJson('link');
+  if (!link) return;
+  app.api = app.makeClient(str(link.server), await readDeviceToken(link));
+  app.deviceId = str(link.device_id);
+  app.workspace = (await app.store.getJson('workspace')) ?? {};
+  app.store.workspaceId = toInt(app.workspace.id);
+  app.members = listOfMaps((await app.store.getJson('members'))?.list);
+  const lastSync = await app.store.getKv('last_sync');
+  app.lastSync = lastSync === null ? null : parseIsoDateTime(lastSync);
+  app.account = (await app.store.getJson('account')) ?? {};
+  app.syncLog = listOfMaps((await app.store.getJson('sync_log'))?.list);
+  setMainCurrencyCode(app.mainCurrency);
+  // A first download that was cut off (the app closed, the page reloaded) is run again before anyone works.
+  app.firstDownloadPending = (await app.store.getKv(FIRST_DOWNLOAD_KEY)) !== null;
+  app.stage = app.firstDownloadPending ? Stage.setup : Stage.locked;
+  app.pending = await app.store.countPendingChanges();
 }
 

@@ -14,6 +14,9 @@ import { REVOKED_MESSAGE } from './deviceToken';
 import { Stage } from './identity';
 import { normaliseEmail, passwordKey } from './passwordStore';
 
+/** After this long in the background the app asks for the sign-in again. */
+const RELOCK_AFTER_MS = 600 * 1000;
+
 /** The offline record an offline sign-in matched, and the sign-in it began. */
 export interface OfflineCheck {
   salt: string;
@@ -142,5 +145,31 @@ export async function reverifySignIn(app: AppController, email: string, password
   } catch {
     // A background check never disturbs the user with its own failures.
   }
+}
+
+
+/** The message of a forced lock, handed out once. */
+export function takeLockMessage(app: AppController): string | null {
+  const message = app.lockMessage;
+  app.lockMessage = null;
+  return message;
+}
+
+export function lock(app: AppController): void {
+  app.signInSession += 1;
+  app.user = null;
+  app.stage = Stage.locked;
+  app.notifyListeners();
+}
+
+
+export function markPaused(app: AppController): void {
+  app.pausedAt = app.now();
+}
+
+export function relockAfterPause(app: AppController): void {
+  const pausedAt = app.pausedAt;
+  app.pausedAt = null;
+  if (pausedAt && app.stage === Stage.ready && app.clock() - pausedAt.getTime() > RELOCK_AFTER_MS) app.lock();
 }
 
