@@ -4,6 +4,7 @@
  * edited directly: after writing movements the writer calls
  * `recomputeItemStock` in the same transaction.
  */
+import { DEVICE_FIGURES, stockFromSums } from '../data/figureRules';
 import type { Reader, Tx } from '../data/localStore';
 import type { RightCheck, WriteContext } from '../session/dataService';
 import { todayDate } from '../shared/dates';
@@ -116,21 +117,10 @@ export async function findOrCreateBatch(
  * mark alone, so a recomputation never sends a row by itself.
  */
 export async function recomputeItemStock(tx: Tx, itemId: string): Promise<void> {
-  const sums = new Map<string, number>();
-  let total = 0;
-  const groups = await tx.query(
-    'SELECT batch_id, SUM(qty_units) q FROM ph_movements WHERE item_id = ? GROUP BY batch_id',
-    [itemId],
-  );
-  for (const g of groups) {
-    const q = roundHalfAway(toDouble(g.q));
-    const key = str(g.batch_id);
-    sums.set(key, (sums.get(key) ?? 0) + q);
-    total += q;
-  }
+  const { byBatch, total } = stockFromSums(await tx.query<{ b: unknown; q: unknown }>(DEVICE_FIGURES.movementSums, [itemId]));
   for (const b of await tx.query('SELECT id FROM ph_batches WHERE item_id = ?', [itemId])) {
     const id = str(b.id);
-    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [sums.get(id) ?? 0, id]);
+    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [byBatch.get(id) ?? 0, id]);
   }
   await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [total, itemId]);
 }
