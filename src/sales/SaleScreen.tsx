@@ -59,7 +59,11 @@ class ScreenView implements CounterView {
   blurSearch = () => this.input?.blur();
   chooseAlternative = async (item: Row, alternatives: Row[]) =>
     (await showAppBottomSheet<Row>((sheet) => <AlternativesSheet item={item} alternatives={alternatives} onChoose={(row) => sheet.close(row)} />)) ?? null;
-  addStock = (item: Row, isNew: boolean) => showAddStockSheet(this.ds, item, isNew);
+  /** The sheet over the item as stored now (the counter's row may be one the guide or the editor just made). */
+  addStock = async (item: Row, isNew: boolean) => {
+    const row = await this.ds.store.getRowById('ph_items', str(item.id));
+    if (row) await showAddStockSheet(this.ds, row, isNew);
+  };
   findOrAddByBarcode = (code: string, stillShown: () => boolean) => findOrAddItemByBarcode(this.ds, code, { stillShown });
   searchDrugGuide = (text: string, limit: number) => searchDrugGuide(this.ds, text, limit);
   addItemFromGuide = (entry: Row) => addItemFromGuide(this.ds, entry);

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ItemRow } from '../data/rows';
 import type { DataService } from '../session/dataService';
 import { searchItems } from '../items';
 import { showItemEditor } from '../items/screens';
@@ -13,11 +14,11 @@ import { PageScaffold } from '../shared/ui/PageScaffold';
 import { EmptyState } from '../shared/ui/Panels';
 import { TextController } from '../shared/ui/textController';
 import { useNotifier } from '../shared/useNotifier';
-import { str, textDirectionOf, toInt, type Row } from '../shared/values';
+import { str, textDirectionOf, toInt } from '../shared/values';
 import { showAddStockSheet, showStockCount } from './StockSheets';
 import { useStillShown } from '../shared/ui/useStillShown';
 
-function ItemLine({ ds, item, stillShown }: { ds: DataService; item: Row; stillShown: () => boolean }) {
+function ItemLine({ ds, item, stillShown }: { ds: DataService; item: ItemRow; stillShown: () => boolean }) {
   const id = str(item.id);
   const title = `${str(item.name)} ${str(item.strength)}`.trim();
   const units = toInt(item.stock_units);

@@ -1,4 +1,5 @@
 import { Text } from 'react-native';
+import type { ItemRow } from '../data/rows';
 import type { DataService } from '../session/dataService';
 import { stockText } from '../ledger/units';
 import { currencySymbol } from '../shared/money';
@@ -9,10 +10,10 @@ import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, showToast } from '../shared/ui/overlays';
 import { formTexts, useFormControllers } from '../shared/ui/useFormControllers';
-import { str, toInt, type Row } from '../shared/values';
+import { str, toInt } from '../shared/values';
 import { addStockStart, addStockTitle, submitAddStock, submitStockCount } from './stockForms';
 
-function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: Row; withCart: boolean }) {
+function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: ItemRow; withCart: boolean }) {
   const c = useFormControllers(() => addStockStart(item));
   const canStock = ds.can('stock');
   const fields = [];
@@ -50,11 +51,11 @@ function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: Row; wit
 }
 
 /** The add-stock sheet of an item; completes when it closes. */
-export async function showAddStockSheet(ds: DataService, item: Row, withCart = false): Promise<void> {
+export async function showAddStockSheet(ds: DataService, item: ItemRow, withCart = false): Promise<void> {
   await showAppBottomSheet<boolean>(() => <AddStockSheet ds={ds} item={item} withCart={withCart} />);
 }
 
-function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: Row; stillShown: () => boolean }) {
+function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: ItemRow; stillShown: () => boolean }) {
   const { packs, units } = useFormControllers({ packs: '', units: '' });
   return (
     <FormSheet
@@ -83,6 +84,6 @@ function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: Row;
 }
 
 /** The count sheet of an item; completes when it closes. */
-export async function showStockCount(ds: DataService, item: Row, stillShown: () => boolean = () => true): Promise<void> {
+export async function showStockCount(ds: DataService, item: ItemRow, stillShown: () => boolean = () => true): Promise<void> {
   await showAppBottomSheet<boolean>(() => <StockCountSheet ds={ds} item={item} stillShown={stillShown} />);
 }

@@ -6,6 +6,7 @@
  */
 import { ASSISTANT, OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../server/test/helpers';
 import type { AppController } from '../session/appController';
+import type { ItemRow } from '../data/rows';
 import { DataService } from '../session/dataService';
 import { addItemFromGuide, saveItem } from '../items';
 import { consumeBatchesFefo, insertMovement, recomputeItemStock } from '../ledger/stock';
@@ -28,7 +29,7 @@ afterEach(async () => {
 
 const serverRows = (sql: string, ...args: unknown[]) => server.server.db.prepare(sql).all(...args) as Row[];
 
-async function itemRow(ds: DataService, id: string): Promise<Row> {
+async function itemRow(ds: DataService, id: string): Promise<ItemRow> {
   return (await ds.store.getRowById('ph_items', id))!;
 }
 
