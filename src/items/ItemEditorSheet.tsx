@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ItemRow } from '../data/rows';
 import type { DataService } from '../session/dataService';
 import { scanBarcode } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
@@ -176,7 +177,7 @@ export async function showItemEditor(
   ds: DataService,
   item: Row | null,
   options: { withStock?: boolean; barcode?: string | null; stillShown?: () => boolean } = {},
-): Promise<Row | null> {
+): Promise<ItemRow | null> {
   const state = await openItemEditorState(ds, item, options.withStock ?? true, options.barcode ?? null);
   if (options.stillShown && !options.stillShown()) return null;
   await showAppBottomSheet<boolean>(() => <ItemEditor ds={ds} state={state} />);
@@ -192,7 +193,7 @@ export async function findOrAddItemByBarcode(
   ds: DataService,
   code: string,
   options: { withStock?: boolean; stillShown?: () => boolean } = {},
-): Promise<{ created: boolean; item: Row | null }> {
+): Promise<{ created: boolean; item: ItemRow | null }> {
   const item = await findItemByBarcode(ds, code);
   if (item) return { created: false, item };
   const shown = options.stillShown ?? (() => true);
