@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { BatchRow, MovementRow } from '../data/rows';
 import { showItemEditor } from '../items/screens';
@@ -22,6 +22,7 @@ import { userErrorText } from '../shared/userError';
 import { str, toInt, type Row } from '../shared/values';
 import { disposeBatch, loadItemCard, type ItemCardData } from './itemCard';
 import { showAddStockSheet, showStockCount } from './StockSheets';
+import { useStillShown } from '../shared/ui/useStillShown';
 
 export interface ItemCardProps {
   dataService: DataService;
@@ -32,18 +33,12 @@ export interface ItemCardProps {
 
 /** One item's page: its stock and prices, its batches in the order they leave the shelf, its latest movements. */
 export function ItemCard({ dataService, itemId, back = <BackButton /> }: ItemCardProps) {
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
   return (
     <AsyncLoader
       listenable={dataService.store}
       loader={() => loadItemCard(dataService.store, itemId)}
-      builder={(data) => <ItemCardPage ds={dataService} data={data} back={back} stillShown={() => onScreen.current} />}
+      builder={(data) => <ItemCardPage ds={dataService} data={data} back={back} stillShown={stillShown} />}
     />
   );
 }
