@@ -2,7 +2,7 @@ import type { AccountSettings } from '../data/kvKeys';
 import type { LocalStore, Tx } from '../data/localStore';
 import type { ChangeNotifier } from '../shared/changeNotifier';
 import { UserError } from '../shared/userError';
-import { str } from '../shared/values';
+import { str, type Row } from '../shared/values';
 import type { AppController } from './appController';
 
 /**
@@ -153,5 +153,17 @@ export class DataService {
 
   get deviceNumber(): number {
     return this.app.deviceNumber;
+  }
+
+  // ---- the server ----------------------------------------------------------------
+
+  /** Asks for a sync round now; completes when it has ended. */
+  requestSync(): Promise<void> {
+    return this.app.requestSync();
+  }
+
+  /** The published update description, or none. */
+  checkForUpdate(): Promise<Row | null> {
+    return this.app.checkForUpdate();
   }
 }
