@@ -19,6 +19,7 @@ import * as salesContact from './salesContact';
 import * as scheduler from './syncScheduler';
 import { checkForUpdateAt } from './updates';
 import { PasswordStore } from './passwordStore';
+import { ROUND_BOOKKEEPING_KEYS } from './roundBookkeeping';
 import * as signIns from './signIn';
 import type { OfflineCheck } from './signIn';
 
@@ -309,8 +310,12 @@ export class AppController extends ChangeNotifier {
   }
 
   /** One round for the link of its start; when that link ends on the way, it stops and changes nothing more. */
-  async runSyncRound(): Promise<void> {
+  runSyncRound(): Promise<void> {
     const sameLink = this.linkCheck();
+    return this.store.holdKvWrites(ROUND_BOOKKEEPING_KEYS, () => this.syncRound(sameLink), sameLink);
+  }
+
+  private async syncRound(sameLink: LinkCheck): Promise<void> {
     this.syncState = SyncState.syncing;
     this.notifyListeners();
     let afterFailure: unknown = null;
