@@ -4,7 +4,9 @@
  * edited directly: after writing movements the writer calls
  * `recomputeItemStock` in the same transaction.
  */
+import { DEVICE_FIGURES, stockFromSums } from '../data/figureRules';
 import type { Reader, Tx } from '../data/localStore';
+import type { BatchRow, ItemRow } from '../data/rows';
 import type { RightCheck, WriteContext } from '../session/dataService';
 import { todayDate } from '../shared/dates';
 import { averageUnitCost } from '../shared/money';
@@ -116,21 +118,10 @@ export async function findOrCreateBatch(
  * mark alone, so a recomputation never sends a row by itself.
  */
 export async function recomputeItemStock(tx: Tx, itemId: string): Promise<void> {
-  const sums = new Map<string, number>();
-  let total = 0;
-  const groups = await tx.query(
-    'SELECT batch_id, SUM(qty_units) q FROM ph_movements WHERE item_id = ? GROUP BY batch_id',
-    [itemId],
-  );
-  for (const g of groups) {
-    const q = roundHalfAway(toDouble(g.q));
-    const key = str(g.batch_id);
-    sums.set(key, (sums.get(key) ?? 0) + q);
-    total += q;
-  }
+  const { byBatch, total } = stockFromSums(await tx.query<{ b: unknown; q: unknown }>(DEVICE_FIGURES.movementSums, [itemId]));
   for (const b of await tx.query('SELECT id FROM ph_batches WHERE item_id = ?', [itemId])) {
     const id = str(b.id);
-    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [sums.get(id) ?? 0, id]);
+    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [byBatch.get(id) ?? 0, id]);
   }
   await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [total, itemId]);
 }
@@ -164,10 +155,10 @@ export async function validStockUnitsOf(db: Reader, itemIds: readonly string[]):
 }
 
 /** The item's batches that hold stock, earliest expiry first; expired ones only when asked. */
-export function batchesByExpiry(tx: Tx, itemId: string, includeExpired: boolean): Promise<Row[]> {
+export function batchesByExpiry(tx: Tx, itemId: string, includeExpired: boolean): Promise<BatchRow[]> {
   return includeExpired
-    ? tx.query(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 ${EXPIRY_ORDER}`, [itemId])
-    : tx.query(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND ${NOT_EXPIRED} ${EXPIRY_ORDER}`, [
+    ? tx.query<BatchRow>(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 ${EXPIRY_ORDER}`, [itemId])
+    : tx.query<BatchRow>(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND ${NOT_EXPIRED} ${EXPIRY_ORDER}`, [
         itemId,
         todayDate(),
       ]);
@@ -253,7 +244,7 @@ export interface StockEntry {
 export async function enterStockTx(
   tx: Tx,
   ctx: WriteContext,
-  item: Row,
+  item: Pick<ItemRow, 'id' | 'pack_units'>,
   entry: StockEntry,
 ): Promise<string | null> {
   const units = entry.units;
