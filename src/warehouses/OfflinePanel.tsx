@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PrimaryButton } from '../shared/ui/Buttons';
 import { EmptyState } from '../shared/ui/Panels';
@@ -18,18 +18,6 @@ export function orderingOfflinePanel(error: string, retry: () => void): ReactEle
       testID="ordering-offline"
     />
   );
-}
-
-/** True while the page that calls it is on screen; answers that arrive later change nothing. */
-export function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 const styles = StyleSheet.create({

@@ -22,7 +22,8 @@ import { useRunGuard } from '../shared/useRunGuard';
 import { CART_NOT_SAVED, accountOf, apiClientOf, cartsOf, greetingTo, groundOf, shortagesOf, toastFailure } from './access';
 import { CatalogCart } from './catalogCart';
 import type { Warehouse, WarehouseProduct } from './network';
-import { orderingOfflinePanel, useShown } from './OfflinePanel';
+import { orderingOfflinePanel } from './OfflinePanel';
+import { useStillShown } from '../shared/ui/useStillShown';
 import { ProductName } from './ProductName';
 import { openOrderReview } from './OrderReviewSheet';
 import { CatalogueModel } from './pageModels';
@@ -43,7 +44,7 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
   );
   const { products, loading, error, offersOnly, query } = model;
   const loadCatalog = () => model.load();
-  const shown = useShown();
+  const stillShown = useStillShown();
   const stack = usePageStack();
   const shortageGuard = useRunGuard();
   const pageGuard = useRunGuard();
@@ -52,12 +53,12 @@ export function WarehouseCatalogScreen({ dataService, warehouse }: { dataService
     shortageGuard(async () => {
       try {
         const result = await cart.addShortages(apiClientOf(dataService), shortagesOf(dataService));
-        if (!shown.current) return;
+        if (!stillShown()) return;
         if (result.kind === 'none') showToast('لا نواقص الآن.');
         else if (result.count > 0) showToast(`أُضيف ${result.count} صنفاً من نواقصك.`);
         else showToast('هذا المستودع لا يعرض أياً من نواقصك.');
       } catch (e) {
-        if (shown.current) showToast(userErrorText(e, 'تعذّر جلب نواقصك.'), true);
+        if (stillShown()) showToast(userErrorText(e, 'تعذّر جلب نواقصك.'), true);
       }
     });
 
