@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { inPage, launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, linkedDevice, startPharmacyServer } from './pharmacy';
+import { MANAGER, linkedDevice, query, startPharmacyServer } from './pharmacy';
 
 /**
  * The shell, its pages and its sheets on the web build against the reference
@@ -52,4 +52,85 @@ test('a tab chosen over a page opened from the More menu stays in the app, as of
   expect(page.url()).toContain(web.url);
   expect(await historyLength()).toBe(before);
   expect(errors).toEqual([]);
+});
+
+interface Stocked {
+  id: string;
+  barcode: string;
+  sell_price: number;
+}
+
+/** Items with a code and at least two packs in unexpired batches. */
+const stockedItems = () =>
+  query<Stocked[]>(
+    page,
+    `SELECT i.id, i.barcode, i.sell_price FROM ph_items i WHERE i.deleted_at IS NULL AND i.barcode <> '' AND i.pack_units > 0
+       AND (SELECT COALESCE(SUM(qty_units),0) FROM ph_batches b WHERE b.item_id = i.id AND b.qty_units > 0 AND (b.expires_on IS NULL OR b.expires_on >= date('now'))) >= 2 * i.pack_units
+     ORDER BY i.sell_price`,
+  );
+
+/** The test id of the focused element, or of the nearest one around it, and whether it is inside the open sheet. */
+const focused = () =>
+  inPage<{ id: string | null; inSheet: boolean }>(
+    page,
+    `(() => {
+      const el = document.activeElement;
+      const sheets = document.querySelectorAll('[data-testid="app-bottom-sheet"]');
+      const sheet = sheets[sheets.length - 1];
+      return { id: el && el.closest('[data-testid]') ? el.closest('[data-testid]').getAttribute('data-testid') : null, inSheet: !!sheet && sheet.contains(el) };
+    })()`,
+  );
+
+async function addToCart(item: Stocked) {
+  await page.getByTestId('sale-search').fill(item.barcode);
+  await page.getByTestId('sale-search').press('Enter');
+  await page.getByTestId(`cart-line-${item.id}-pack`).waitFor();
+}
+
+test('the checkout keeps the keyboard: Tab goes round the sheet, the done key moves on and then pays, Escape closes it', async () => {
+  await page.getByTestId('tab-1').click();
+  await shown(page, 'sale-screen').waitFor();
+  const [a, b] = await stockedItems();
+  await addToCart(a);
+  await addToCart(b);
+  const total = a.sell_price + b.sell_price;
+
+  await page.getByTestId('sale-pay').click();
+  await page.getByTestId('checkout').waitFor();
+  expect((await focused()).inSheet).toBe(true);
+  const visited = new Set<string | null>();
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+    const at = await focused();
+    expect(at.inSheet).toBe(true);
+    visited.add(at.id);
+  }
+  expect(visited).toContain('checkout-complete');
+  expect(visited).not.toContain('sale-empty-cart');
+  // A focus that lands behind the sheet is brought back.
+  await page.getByTestId('sale-empty-cart').first().focus();
+  expect((await focused()).inSheet).toBe(true);
+
+  // Escape closes the sheet as its back key does; the pay button has the focus again and the cart is whole.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('checkout').waitFor({ state: 'detached' });
+  expect((await focused()).id).toBe('sale-pay');
+  await page.getByTestId(`cart-line-${a.id}-pack`).waitFor();
+  await page.getByTestId(`cart-line-${b.id}-pack`).waitFor();
+
+  // The done key on the discount moves to the paid amount; on the paid amount it completes the sale.
+  await page.keyboard.press('Enter');
+  await page.getByTestId('checkout').waitFor();
+  await page.getByTestId('checkout-discount').focus();
+  await page.keyboard.press('Enter');
+  expect((await focused()).id).toBe('checkout-paid');
+  await screenshot(page, 'shell-checkout-keyboard');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('checkout').waitFor({ state: 'detached' });
+  await page.getByTestId('sale-empty').waitFor();
+  const [sale] = await query<{ total: number; lines: number }[]>(
+    page,
+    'SELECT total, (SELECT COUNT(*) FROM ph_sale_lines l WHERE l.sale_id = s.id) lines FROM ph_sales s ORDER BY number DESC LIMIT 1',
+  );
+  expect(sale).toEqual({ total, lines: 2 });
 });

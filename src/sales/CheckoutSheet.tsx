@@ -9,6 +9,7 @@ import { appTextStyle } from '../shared/textStyle';
 import { PrimaryButton } from '../shared/ui/Buttons';
 import { CurrencyChooser } from '../shared/ui/CurrencyChooser';
 import { Field } from '../shared/ui/Field';
+import { FieldChainContext, useFieldChain } from '../shared/ui/fieldChain';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, type SheetHandle } from '../shared/ui/overlays';
 import { ErrorBox } from '../shared/ui/Panels';
@@ -90,6 +91,8 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
     }
   };
 
+  const fieldChain = useFieldChain(() => void completeSale());
+
   const choose = async () => {
     const row = await pickCustomer(dataService);
     if (row && shown.current) setCustomer(row);
@@ -128,6 +131,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
             : 'زبون نقدي (اختياري)'}
         </Text>
       </Pressable>
+      <FieldChainContext.Provider value={fieldChain}>
       <View style={styles.fields}>
         {app.can('discount') ? (
           <View style={styles.flex}>
@@ -140,11 +144,11 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
             controller={paid}
             numeric
             hint={formatMoney(a.amountDue, false, currency)}
-            onSubmitted={() => void completeSale()}
             testID="checkout-paid"
           />
         </View>
       </View>
+      </FieldChainContext.Provider>
       <View style={styles.chips}>
         <Pressable style={styles.chip} onPress={() => paid.clear()} testID="checkout-exact">
           <Text style={appTextStyle(13.5, kit.navy, 600)}>المبلغ بالضبط</Text>

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { trapFocus } from '../../platform/focusTrap';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
 import { withLatinRuns } from './bidiRuns';
@@ -74,6 +75,9 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
   useEffect(() => {
     animateTo(rise, 0, 200);
   }, [rise]);
+  const sheetView = useRef<View>(null);
+  // The keyboard stays in the sheet while it is open; Escape closes it as its back key does.
+  useEffect(() => trapFocus(sheetView.current, () => entry.handle.close(undefined)), [entry]);
   return (
     <View style={[styles.frame, { paddingTop: insets.top + 24 }]} onLayout={onLayout}>
       <Pressable
@@ -90,6 +94,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
             transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [0, 320] }) }],
           },
         ]}
+        ref={sheetView}
         testID="app-bottom-sheet"
       >
         <SheetContent entry={entry} />
