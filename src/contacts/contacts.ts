@@ -2,6 +2,7 @@
 import type { AppController } from '../session/appController';
 import type { LocalStore } from '../data/localStore';
 import { formatMoney } from '../shared/money';
+import { normaliseSearchText } from '../shared/searchKeys';
 import { normaliseDigits, str, toDouble, type Row } from '../shared/values';
 
 export interface Book {
@@ -34,22 +35,44 @@ export const SUPPLIERS: Book = {
 
 export const bookOf = (suppliers: boolean): Book => (suppliers ? SUPPLIERS : CUSTOMERS);
 
-const like = (search: string) => `%${search}%`;
+/** A phone's digits alone: blanks, dashes, brackets and "+" left out, Arabic-Indic digits as ASCII. */
+const phoneDigits = (text: string) => normaliseDigits(text).replace(/[^0-9]/g, '');
+
+/**
+ * The test of one contact against a typed search, folded as the item search
+ * folds (case, hamza seats, taa marbuta, Arabic-Indic digits, blanks around
+ * it). A search of digits also meets a phone written with blanks or "+".
+ */
+export function contactSearch(typed: string): (row: Row) => boolean {
+  const wanted = normaliseSearchText(typed);
+  if (wanted === '') return () => true;
+  const digits = /^[0-9+\-() ]+$/.test(wanted) ? phoneDigits(wanted) : '';
+  return (row) =>
+    normaliseSearchText(str(row.name)).includes(wanted) ||
+    normaliseSearchText(str(row.phone)).includes(wanted) ||
+    (digits !== '' && phoneDigits(str(row.phone)).includes(digits));
+}
+
+/**
+ * The contacts of a table in the given order that meet the search, at most
+ * `limit`. SQL's LIKE cannot fold Arabic letters, so a search reads the book
+ * and folds here; an empty search lets the database take the first rows.
+ */
+async function searchContacts(store: LocalStore, table: Book['table'], order: string, search: string, limit: number): Promise<Row[]> {
+  const matches = contactSearch(search);
+  const all = normaliseSearchText(search) === '';
+  const rows = await store.query(`SELECT * FROM ${table} WHERE deleted_at IS NULL ORDER BY ${order}${all ? ` LIMIT ${limit}` : ''}`);
+  return all ? rows : rows.filter(matches).slice(0, limit);
+}
 
 /** A book's contacts, the largest balance first, equal balances by name; at most 300. */
 export function loadContacts(store: LocalStore, book: Book, search: string): Promise<Row[]> {
-  return store.query(
-    `SELECT * FROM ${book.table} WHERE deleted_at IS NULL AND (name LIKE ? OR phone LIKE ?) ORDER BY balance DESC, name LIMIT 300`,
-    [like(search), like(search)],
-  );
+  return searchContacts(store, book.table, 'balance DESC, name', search, 300);
 }
 
 /** The customer picker's results, by name; at most 80. */
 export function queryPickerCustomers(store: LocalStore, search: string): Promise<Row[]> {
-  return store.query(
-    'SELECT * FROM ph_customers WHERE deleted_at IS NULL AND (name LIKE ? OR phone LIKE ?) ORDER BY name LIMIT 80',
-    [like(search), like(search)],
-  );
+  return searchContacts(store, 'ph_customers', 'name', search, 80);
 }
 
 /** The balance as the lists show it: owed, in the contact's favour, or settled. */
@@ -110,14 +133,17 @@ export async function saveContact(
     values.credit_limit = toDouble(normaliseDigits(fields.ceiling.trim()));
   }
   const store = app.store;
+  // A phone is checked when it is new to the contact: an edit that keeps its phone saves as before.
+  if (!existing || values.phone !== normaliseDigits(str(existing.phone).trim())) {
+    const clash = await store.queryFirst(
+      `SELECT name FROM ${book.table} WHERE deleted_at IS NULL AND phone <> '' AND phone = ? AND id <> ? LIMIT 1`,
+      [values.phone as string, str(existing?.id)],
+    );
+    if (clash) return { error: `هذا الهاتف مسجل باسم ${str(clash.name)}.` };
+  }
   if (existing) {
     await store.updateRow(book.table, str(existing.id), values);
     return { id: '' };
   }
-  const clash = await store.queryFirst(
-    `SELECT name FROM ${book.table} WHERE deleted_at IS NULL AND phone <> '' AND phone = ? LIMIT 1`,
-    [values.phone as string],
-  );
-  if (clash) return { error: `هذا الهاتف مسجل باسم ${str(clash.name)}.` };
   return { id: await store.insertRow(book.table, { ...values, balance: 0 }) };
 }
