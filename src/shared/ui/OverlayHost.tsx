@@ -18,6 +18,7 @@ import { useNotifier } from '../useNotifier';
 import { withLatinRuns } from './bidiRuns';
 import { kit, textAtStart } from './kitStyle';
 import { animateTo } from './motion';
+import { PAGE_MAX_WIDTH } from './PageScaffold';
 import { overlays as appOverlays, type DialogEntry, type OverlayState, type SheetEntry, type ToastEntry } from './overlays';
 import { SheetContext } from './sheetContext';
 
@@ -190,8 +191,12 @@ const styles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, direction: 'rtl' },
   backdrop: { backgroundColor: kit.backdrop },
   frame: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  // As wide as the page's column, so a sheet over a wide screen keeps its lines together.
   sheet: {
     flexShrink: 1,
+    width: '100%',
+    maxWidth: PAGE_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: kit.white,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
