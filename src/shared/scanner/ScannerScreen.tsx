@@ -8,6 +8,7 @@ import { CameraScanner, cameraScanningAvailable } from './camera';
 import type { CameraScannerHandle } from './cameraScanner';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
+import { rightToLeftLine } from '../ui/bidiRuns';
 import { kit, textAtStart, type IconName } from '../ui/kitStyle';
 import { animateTo, motion } from '../ui/motion';
 import { useNotifier } from '../useNotifier';
@@ -292,7 +293,7 @@ export function ScannerScreen({ title, onCode, summary }: ScannerScreenProps) {
             <ScrollView style={styles.list} testID="scanner-result-list">
               {listed.map((r, i) => (
                 <Text key={results.length - 1 - i} style={[appTextStyle(12.5, r.ok ? kit.grey : kit.red), styles.listed]} numberOfLines={1} testID="scanner-listed">
-                  {listedLine(r)}
+                  {rightToLeftLine(listedLine(r))}
                 </Text>
               ))}
             </ScrollView>
