@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { inPage, launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, linkedDevice, query, startPharmacyServer } from './pharmacy';
+import type { Page } from 'playwright-core';
+import { inPage, screenshot, shown } from './browser';
+import { MANAGER, linkedDeviceForFile, query } from './pharmacy';
 
 /**
  * The customers' book on the web build against the reference server:
@@ -8,26 +8,14 @@ import { MANAGER, linkedDevice, query, startPharmacyServer } from './pharmacy';
  * searches typed as an Arabic keyboard types them, and the page and its
  * sheets on a wide window.
  */
-let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
-let web: WebApp;
-let browser: Browser;
+const device = linkedDeviceForFile('pharmacy-e2e-contacts-', MANAGER);
 let page: Page;
-let errors: string[];
 
 beforeAll(async () => {
-  pharmacy = await startPharmacyServer('pharmacy-e2e-contacts-');
-  web = await serveBuiltApp();
-  browser = await launchBrowser();
-  ({ page, errors } = await linkedDevice(browser, web, MANAGER));
+  page = device.page;
   await page.getByTestId('tab-4').click();
   await page.getByTestId('more-الزبائن والديون').click();
   await shown(page, 'contacts-add').waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await pharmacy?.close();
 });
 
 const focusedId = () => inPage<string | null>(page, `document.activeElement && document.activeElement.getAttribute('data-testid')`);
@@ -118,5 +106,5 @@ test('on a wide window the add button stays in the page\'s column and a sheet ke
   await page.keyboard.press('Escape');
   await page.getByTestId('app-bottom-sheet').waitFor({ state: 'detached' });
   await page.setViewportSize({ width: 420, height: 860 });
-  expect(errors).toEqual([]);
+  expect(device.errors).toEqual([]);
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
-import { inPage, watchErrors, type WebApp } from './browser';
+import { inPage, launchBrowser, serveBuiltApp, watchErrors, type WebApp } from './browser';
 
 // The web build under test was made with this server address for the account
 // countries (scripts/test.mjs); the reference server is started on it.
@@ -67,4 +67,33 @@ export async function syncUntil(page: Page, check: () => boolean): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   expect(check()).toBe(true);
+}
+
+export interface DeviceSession {
+  web: WebApp;
+  browser: Browser;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * For the tests of one file: the reference server, the web build and a
+ * browser with one device linked by `email`, made before the first test and
+ * closed after the last. The fields are filled once the set-up has run.
+ */
+export function linkedDeviceForFile(prefix: string, email: string): DeviceSession {
+  const session = {} as DeviceSession;
+  let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>> | undefined;
+  beforeAll(async () => {
+    pharmacy = await startPharmacyServer(prefix);
+    session.web = await serveBuiltApp();
+    session.browser = await launchBrowser();
+    Object.assign(session, await linkedDevice(session.browser, session.web, email));
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.web?.close();
+    await pharmacy?.close();
+  });
+  return session;
 }

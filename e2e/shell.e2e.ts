@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { inPage, launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, linkedDevice, query, startPharmacyServer } from './pharmacy';
+import type { Page } from 'playwright-core';
+import { inPage, screenshot, shown } from './browser';
+import { MANAGER, linkedDeviceForFile, query } from './pharmacy';
 
 /**
  * The shell, its pages and its sheets on the web build against the reference
@@ -8,23 +8,10 @@ import { MANAGER, linkedDevice, query, startPharmacyServer } from './pharmacy';
  * opened from the More menu, sheets that keep the keyboard, the done key,
  * wide windows and the names of icon buttons.
  */
-let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
-let web: WebApp;
-let browser: Browser;
+const device = linkedDeviceForFile('pharmacy-e2e-shell-', MANAGER);
 let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  pharmacy = await startPharmacyServer('pharmacy-e2e-shell-');
-  web = await serveBuiltApp();
-  browser = await launchBrowser();
-  ({ page, errors } = await linkedDevice(browser, web, MANAGER));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await pharmacy?.close();
+beforeAll(() => {
+  page = device.page;
 });
 
 const historyLength = () => inPage<number>(page, 'window.history.length');
@@ -40,7 +27,7 @@ test('a tab chosen over a page opened from the More menu stays in the app, as of
     await shown(page, 'sale-screen').waitFor();
     // Let any pending history step land before looking.
     await page.waitForFunction('window.history.state === null || window.history.state.vantrelPage !== true');
-    expect(page.url()).toContain(web.url);
+    expect(page.url()).toContain(device.web.url);
     await page.getByTestId('home-shell').waitFor({ timeout: 2000 });
   }
   // Back on the More tab the page left open is still there, and the browser's back closes it.
@@ -49,9 +36,9 @@ test('a tab chosen over a page opened from the More menu stays in the app, as of
   const before = await historyLength();
   await page.goBack();
   await shown(page, 'more-menu').waitFor();
-  expect(page.url()).toContain(web.url);
+  expect(page.url()).toContain(device.web.url);
   expect(await historyLength()).toBe(before);
-  expect(errors).toEqual([]);
+  expect(device.errors).toEqual([]);
 });
 
 interface Stocked {
