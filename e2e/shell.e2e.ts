@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inPage, screenshot, shown } from './browser';
-import { MANAGER, linkedDeviceForFile, query } from './pharmacy';
+import { MANAGER, PASSWORD, linkedDeviceForFile, query } from './pharmacy';
 
 /**
  * The shell, its pages and its sheets on the web build against the reference
@@ -68,6 +68,8 @@ const focused = () =>
     })()`,
   );
 
+const focusedId = async () => (await focused()).id;
+
 async function addToCart(item: Stocked) {
   await page.getByTestId('sale-search').fill(item.barcode);
   await page.getByTestId('sale-search').press('Enter');
@@ -120,4 +122,32 @@ test('the checkout keeps the keyboard: Tab goes round the sheet, the done key mo
     'SELECT total, (SELECT COUNT(*) FROM ph_sale_lines l WHERE l.sale_id = s.id) lines FROM ph_sales s ORDER BY number DESC LIMIT 1',
   );
   expect(sale).toEqual({ total, lines: 2 });
+});
+
+test('the saved e-mail that arrives after the user typed leaves the typed text alone', async () => {
+  await page.getByTestId('tab-4').click();
+  // The saved e-mail is held back until the user has typed, as a slow device store would.
+  await inPage(
+    page,
+    `(() => {
+      const app = window.__pharmacy;
+      app.lastEmail = () => new Promise((resolve) => { window.__releaseLastEmail = () => resolve(${JSON.stringify(MANAGER)}); });
+    })()`,
+  );
+  await shown(page, 'lock').click();
+  await page.getByTestId('sign-in-screen-title').waitFor();
+  await page.getByTestId('email').click();
+  await page.keyboard.type('other@e2e.pharmacy');
+  await inPage(page, 'window.__releaseLastEmail()');
+  await inPage(page, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  expect({ email: await page.getByTestId('email').inputValue(), password: await page.getByTestId('password').inputValue(), focused: await focusedId() }).toEqual({
+    email: 'other@e2e.pharmacy',
+    password: '',
+    focused: 'email',
+  });
+  await inPage(page, 'delete window.__pharmacy.lastEmail');
+  await page.getByTestId('email').fill(MANAGER);
+  await page.getByTestId('password').fill(PASSWORD);
+  await page.getByTestId('sign-in').click();
+  await page.getByTestId('home-shell').waitFor();
 });
