@@ -68,6 +68,9 @@ const focused = () =>
     })()`,
   );
 
+/** After two frames the page has drawn what the last step changed. */
+const nextFrames = () => inPage(page, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+
 const focusedId = async () => (await focused()).id;
 
 async function addToCart(item: Stocked) {
@@ -139,7 +142,7 @@ test('the saved e-mail that arrives after the user typed leaves the typed text a
   await page.getByTestId('email').click();
   await page.keyboard.type('other@e2e.pharmacy');
   await inPage(page, 'window.__releaseLastEmail()');
-  await inPage(page, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  await nextFrames();
   expect({ email: await page.getByTestId('email').inputValue(), password: await page.getByTestId('password').inputValue(), focused: await focusedId() }).toEqual({
     email: 'other@e2e.pharmacy',
     password: '',
@@ -150,4 +153,59 @@ test('the saved e-mail that arrives after the user typed leaves the typed text a
   await page.getByTestId('password').fill(PASSWORD);
   await page.getByTestId('sign-in').click();
   await page.getByTestId('home-shell').waitFor();
+});
+
+/** The buttons on screen that a screen reader could not name: their test ids. */
+const unnamedButtons = () =>
+  inPage<string[]>(
+    page,
+    `[...document.querySelectorAll('[role="button"], button, [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [tabindex="0"]:not(input)')]
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .filter((el) => {
+        const labelled = (el.getAttribute('aria-labelledby') || '').split(' ').map((id) => document.getElementById(id)).filter(Boolean);
+        const name = (el.getAttribute('aria-label') || labelled.map((l) => l.textContent).join(' ') || el.textContent || '').trim();
+        return !/[\\u0600-\\u06FFA-Za-z0-9]/.test(name);
+      })
+      .map((el) => el.getAttribute('data-testid') || el.outerHTML.slice(0, 80))`,
+  );
+
+test('every icon button has an Arabic name for the screen reader, on the counter, its checkout and the pages of the tabs', async () => {
+  const missing: Record<string, string[]> = {};
+  const look = async (where: string) => {
+    const found = await unnamedButtons();
+    if (found.length > 0) missing[where] = found;
+  };
+  for (const tab of ['tab-0', 'tab-2', 'tab-3', 'tab-4']) {
+    await page.getByTestId(tab).click();
+    await nextFrames();
+    await look(tab);
+  }
+  await page.getByTestId('tab-1').click();
+  await shown(page, 'sale-screen').waitFor();
+  const [a] = await stockedItems();
+  await addToCart(a);
+  await look('sale with a line');
+  await page.getByTestId('sale-pay').click();
+  await page.getByTestId('checkout').waitFor();
+  await look('checkout');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('checkout').waitFor({ state: 'detached' });
+  await page.getByTestId('sale-camera').click();
+  await page.getByTestId('scanner-screen').waitFor();
+  await look('scanner');
+  await page.getByTestId('scanner-back').click();
+  await page.getByTestId('tab-4').click();
+  await page.getByTestId('more-الزبائن والديون').click();
+  await shown(page, 'contacts-add').waitFor();
+  await look('customers');
+  await shown(page, 'page-back').click();
+  await page.getByTestId('tab-1').click();
+  expect(missing).toEqual({});
+  // Found by role and name, as a screen reader user finds them.
+  await page.getByRole('button', { name: 'زيادة' }).first().click();
+  expect(await shown(page, 'cart-qty-value').textContent()).toBe('2');
+  await page.getByRole('button', { name: 'إنقاص' }).first().click();
+  expect(await shown(page, 'cart-qty-value').textContent()).toBe('1');
+  await page.getByTestId('sale-empty-cart').first().click();
+  await page.getByTestId('sale-empty').waitFor();
 });
