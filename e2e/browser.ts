@@ -87,3 +87,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:visible`);
 }
+
+/** Waits until the top sheet has risen into place (its bottom on the window's), so a picture shows it whole. */
+export async function sheetInPlace(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const s = [...document.querySelectorAll('[data-testid="app-bottom-sheet"]')].pop(); return !!s && Math.abs(s.getBoundingClientRect().bottom - window.innerHeight) < 1; })()`,
+  );
+}

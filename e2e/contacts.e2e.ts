@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { inPage, screenshot, shown } from './browser';
+import { inPage, screenshot, sheetInPlace, shown } from './browser';
 import { MANAGER, linkedDeviceForFile, query } from './pharmacy';
 
 /**
@@ -102,6 +102,7 @@ test('on a wide window the add button stays in the page\'s column and a sheet ke
   const sheet = await page.getByTestId('app-bottom-sheet').boundingBox();
   expect(Math.abs(sheet!.x - column!.x)).toBeLessThan(2);
   expect(Math.abs(sheet!.width - column!.width)).toBeLessThan(2);
+  await sheetInPlace(page);
   await screenshot(page, 'contacts-wide-sheet');
   await page.keyboard.press('Escape');
   await page.getByTestId('app-bottom-sheet').waitFor({ state: 'detached' });

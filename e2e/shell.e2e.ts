@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { inPage, screenshot, shown } from './browser';
+import { inPage, screenshot, sheetInPlace, shown } from './browser';
 import { MANAGER, PASSWORD, linkedDeviceForFile, query } from './pharmacy';
 
 /**
@@ -116,6 +116,7 @@ test('the checkout keeps the keyboard: Tab goes round the sheet, the done key mo
   await page.getByTestId('checkout-discount').focus();
   await page.keyboard.press('Enter');
   expect((await focused()).id).toBe('checkout-paid');
+  await sheetInPlace(page);
   await screenshot(page, 'shell-checkout-keyboard');
   await page.keyboard.press('Enter');
   await page.getByTestId('checkout').waitFor({ state: 'detached' });
@@ -208,4 +209,49 @@ test('every icon button has an Arabic name for the screen reader, on the counter
   expect(await shown(page, 'cart-qty-value').textContent()).toBe('1');
   await page.getByTestId('sale-empty-cart').first().click();
   await page.getByTestId('sale-empty').waitFor();
+});
+
+test('an alternative reads its maker, then its stock, in that order right to left', async () => {
+  await page.getByTestId('tab-1').click();
+  await shown(page, 'sale-screen').waitFor();
+  const barcode = '9990001112223';
+  const other = await inPage<string>(
+    page,
+    `(async () => {
+      const store = window.__pharmacy.store;
+      const item = { generic_name: 'Testamolum', pack_units: 10, strip_units: 0, sell_price: 1000, is_active: 1 };
+      await store.insertRow('ph_items', { ...item, name: 'Testamol', barcode: ${JSON.stringify(barcode)}, stock_units: 0 });
+      const other = await store.insertRow('ph_items', { ...item, name: 'Testamol Forte', manufacturer: 'Pharmamed Labs', barcode: '', stock_units: 70, sell_price: 1200 });
+      await store.insertRow('ph_batches', { item_id: other, batch_no: 'T1', expires_on: null, unit_cost: 80, qty_units: 70 });
+      return other;
+    })()`,
+  );
+  await page.getByTestId('sale-search').fill(barcode);
+  await page.getByTestId('sale-search').press('Enter');
+  await page.getByTestId(`alternative-${other}`).waitFor();
+  const order = await inPage<Record<string, boolean>>(
+    page,
+    `(() => {
+      const row = document.querySelector('[data-testid="alternative-${other}"]');
+      const line = row.querySelector('[data-testid="alternative-detail"]');
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      const boxes = {};
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        for (const [name, text] of [['maker', 'Pharmamed Labs'], ['seven', '7'], ['packs', 'علبة']]) {
+          const at = n.data.indexOf(text);
+          if (at < 0 || boxes[name]) continue;
+          const r = document.createRange();
+          r.setStart(n, at);
+          r.setEnd(n, at + text.length);
+          boxes[name] = r.getBoundingClientRect();
+        }
+      }
+      return { makerFirst: boxes.seven.right <= boxes.maker.left, countBesideUnit: boxes.packs.right <= boxes.seven.left && boxes.seven.left - boxes.packs.right < 12 };
+    })()`,
+  );
+  await sheetInPlace(page);
+  await screenshot(page, 'shell-alternatives');
+  expect(order).toEqual({ makerFirst: true, countBesideUnit: true });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('alternatives').waitFor({ state: 'detached' });
 });
