@@ -91,6 +91,35 @@ test.each<[string, string[]]>([
   await listedUntil(names);
 });
 
+test.each<[string, string]>([
+  ['ابو نزار', 'أبو نزار'],
+  ['٠٩٤٤١٢٣', 'أبو خالد السوري'],
+])('the checkout\'s customer picker finds "%s" as the book does', async (typed, name) => {
+  await page.getByTestId('tab-1').click();
+  await shown(page, 'sale-screen').waitFor();
+  const [item] = await query<{ id: string; barcode: string }[]>(
+    page,
+    `SELECT i.id, i.barcode FROM ph_items i WHERE i.deleted_at IS NULL AND i.barcode <> '' AND i.pack_units > 0
+       AND (SELECT COALESCE(SUM(qty_units),0) FROM ph_batches b WHERE b.item_id = i.id AND b.qty_units > 0 AND (b.expires_on IS NULL OR b.expires_on >= date('now'))) >= i.pack_units
+     ORDER BY i.sell_price LIMIT 1`,
+  );
+  if ((await page.getByTestId(`cart-line-${item.id}-pack`).count()) === 0) {
+    await page.getByTestId('sale-search').fill(item.barcode);
+    await page.getByTestId('sale-search').press('Enter');
+    await page.getByTestId(`cart-line-${item.id}-pack`).waitFor();
+  }
+  await page.getByTestId('sale-pay').click();
+  await page.getByTestId('checkout-customer').click();
+  await page.getByTestId('customer-picker').waitFor();
+  await page.getByTestId('picker-search').fill(typed);
+  await page.getByTestId('customer-picker').getByText(name, { exact: true }).click();
+  await page.getByTestId('customer-picker').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('checkout-customer').textContent()).toContain(name);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('checkout').waitFor({ state: 'detached' });
+  await page.getByTestId('tab-4').click();
+});
+
 test('on a wide window the add button stays in the page\'s column and a sheet keeps its width', async () => {
   await page.setViewportSize({ width: 1600, height: 900 });
   await search('');
