@@ -69,6 +69,30 @@ export async function syncUntil(page: Page, check: () => boolean): Promise<void>
   expect(check()).toBe(true);
 }
 
+export interface PharmacySuite {
+  pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
+  server: RunningServer;
+  web: WebApp;
+  browser: Browser;
+}
+
+/** The reference server, the served web build and the browser for every test of the calling file. */
+export function pharmacySuite(prefix: string): PharmacySuite {
+  const suite = {} as PharmacySuite;
+  beforeAll(async () => {
+    suite.pharmacy = await startPharmacyServer(prefix);
+    suite.server = suite.pharmacy.server;
+    suite.web = await serveBuiltApp();
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.web?.close();
+    await suite.pharmacy?.close();
+  });
+  return suite;
+}
+
 export interface DeviceSession {
   web: WebApp;
   browser: Browser;
@@ -77,23 +101,15 @@ export interface DeviceSession {
 }
 
 /**
- * For the tests of one file: the reference server, the web build and a
- * browser with one device linked by `email`, made before the first test and
- * closed after the last. The fields are filled once the set-up has run.
+ * For the tests of one file: the pharmacy suite and one device linked by
+ * `email`, made before the first test. The fields are filled once the set-up
+ * has run.
  */
 export function linkedDeviceForFile(prefix: string, email: string): DeviceSession {
+  const suite = pharmacySuite(prefix);
   const session = {} as DeviceSession;
-  let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>> | undefined;
   beforeAll(async () => {
-    pharmacy = await startPharmacyServer(prefix);
-    session.web = await serveBuiltApp();
-    session.browser = await launchBrowser();
-    Object.assign(session, await linkedDevice(session.browser, session.web, email));
-  });
-  afterAll(async () => {
-    await session.browser?.close();
-    await session.web?.close();
-    await pharmacy?.close();
+    Object.assign(session, { web: suite.web, browser: suite.browser }, await linkedDevice(suite.browser, suite.web, email));
   });
   return session;
 }
