@@ -61,6 +61,15 @@ export async function linkInContext(context: BrowserContext, web: WebApp, email:
   return { page, errors };
 }
 
+/** After the checkout closes on a saved sale: the done sheet, closed with "بيع جديد", back to the empty counter. */
+export async function startNewSale(page: Page): Promise<void> {
+  await page.getByTestId('checkout').waitFor({ state: 'detached' });
+  await page.getByTestId('sale-done').waitFor();
+  await page.getByTestId('sale-done-new').click();
+  await page.getByTestId('sale-done').waitFor({ state: 'detached' });
+  await page.getByTestId('sale-empty').waitFor();
+}
+
 /** Rows of the page's local database. */
 export const query = <T>(page: Page, sql: string, args: unknown[] = []) =>
   inPage<T>(page, `window.__pharmacy.store.query(${JSON.stringify(sql)}, ${JSON.stringify(args)})`);

@@ -128,6 +128,23 @@ export function ensureChromium() {
   );
 }
 
+const PDF_TOOLS = ['pdftoppm', 'pdfinfo', 'pdffonts', 'pdftotext'];
+
+/** The PDF tools the receipt tests read rendered receipts with (Debian's poppler-utils), installed when root with apt. */
+export function ensurePdfTools() {
+  if (PDF_TOOLS.every(onPath)) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    log('Installing the PDF tools for the receipt tests (apt-get install poppler-utils)');
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if (!run('apt-get', ['install', '-y', '-q', 'poppler-utils'], { env })) {
+      run('apt-get', ['update', '-q'], { env });
+      run('apt-get', ['install', '-y', '-q', 'poppler-utils'], { env });
+    }
+    if (PDF_TOOLS.every(onPath)) return;
+  }
+  fail('The receipt tests need the PDF tools pdftoppm, pdfinfo, pdffonts and pdftotext. Install them (Debian/Ubuntu: sudo apt-get install poppler-utils).');
+}
+
 /** Builds the web app into `outDir` with Expo's exporter. */
 export function exportWeb(outDir = 'dist', env = {}) {
   log(`Building the web app (expo export --platform web → ${outDir})`);
