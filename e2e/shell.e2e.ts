@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inPage, screenshot, sheetInPlace, shown } from './browser';
-import { MANAGER, PASSWORD, linkedDeviceForFile, query } from './pharmacy';
+import { MANAGER, PASSWORD, linkedDeviceForFile, query, startNewSale } from './pharmacy';
 
 /**
  * The shell, its pages and its sheets on the web build against the reference
@@ -119,8 +119,7 @@ test('the checkout keeps the keyboard: Tab goes round the sheet, the done key mo
   await sheetInPlace(page);
   await screenshot(page, 'shell-checkout-keyboard');
   await page.keyboard.press('Enter');
-  await page.getByTestId('checkout').waitFor({ state: 'detached' });
-  await page.getByTestId('sale-empty').waitFor();
+  await startNewSale(page);
   const [sale] = await query<{ total: number; lines: number }[]>(
     page,
     'SELECT total, (SELECT COUNT(*) FROM ph_sale_lines l WHERE l.sale_id = s.id) lines FROM ph_sales s ORDER BY number DESC LIMIT 1',
