@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
+import type { Settings } from '../server/src/settings';
 import { inPage, launchBrowser, serveBuiltApp, watchErrors, type WebApp } from './browser';
 
 // The web build under test was made with this server address for the account
@@ -27,15 +28,20 @@ export function pharmacySettings(dataDir: string) {
   };
 }
 
-/** The reference server with the demo pharmacies over a fresh data folder, removed when it closes. */
-export async function startPharmacyServer(prefix: string): Promise<{ server: RunningServer; close(): Promise<void> }> {
+/** The reference server with the demo pharmacies over a fresh data folder, removed when it closes; `extra` adds settings. */
+export async function startPharmacyServer(
+  prefix: string,
+  extra: Partial<Settings> = {},
+): Promise<{ server: RunningServer; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const server = await startServer(pharmacySettings(dataDir));
+  const server = await startServer({ ...pharmacySettings(dataDir), ...extra });
+  let closing: Promise<void> | null = null;
   return {
     server,
-    async close() {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    /** Stops the server (a test may do so to go offline) and removes its data; later calls wait for the first. */
+    close() {
+      closing ??= server.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+      return closing;
     },
   };
 }
@@ -90,11 +96,11 @@ export interface PharmacySuite {
   browser: Browser;
 }
 
-/** The reference server, the served web build and the browser for every test of the calling file. */
-export function pharmacySuite(prefix: string): PharmacySuite {
+/** The reference server (with `extra` settings), the served web build and the browser for every test of the calling file. */
+export function pharmacySuite(prefix: string, extra: Partial<Settings> = {}): PharmacySuite {
   const suite = {} as PharmacySuite;
   beforeAll(async () => {
-    suite.pharmacy = await startPharmacyServer(prefix);
+    suite.pharmacy = await startPharmacyServer(prefix, extra);
     suite.server = suite.pharmacy.server;
     suite.web = await serveBuiltApp();
     suite.browser = await launchBrowser();

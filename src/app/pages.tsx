@@ -10,13 +10,13 @@ import { BackButton } from '../shared/navigation/BackButton';
 import { usePageStack } from '../shared/navigation/pageStack';
 import { str } from '../shared/values';
 import { StockScreen } from '../stock/screens';
-import { PlainPage } from './screens/PlainPage';
+import { MyOrdersScreen, WarehousesScreen } from '../warehouses/screens';
 import { SettingsScreen } from './screens/SettingsScreen';
 
 /**
  * Every page the shell can show, by key: the tabs' first pages, the More
  * menu's entries, settings and the notifications page. An area plugs its
- * screen in here, at one place; until then its entry is a titled page.
+ * screen in here, at one place.
  */
 export type PageKey =
   | 'home'
@@ -47,9 +47,6 @@ export interface PageEntry {
   render: (context: PageContext) => ReactElement;
 }
 
-/** A titled page for an entry whose screen has not been built yet. */
-const placeholder = (title: string): PageEntry => ({ title, render: ({ pushed }) => <PlainPage title={title} pushed={pushed} /> });
-
 /** A book of contacts; a tap on a contact opens its account page over it. */
 function ContactsPage({ dataService, pushed, suppliers }: PageContext & { suppliers: boolean }) {
   const stack = usePageStack();
@@ -71,7 +68,7 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   home: { title: 'الرئيسية', render: ({ dataService }) => <HomePage dataService={dataService} /> },
   sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
   stock: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} /> },
-  warehouses: placeholder('المستودعات'),
+  warehouses: { title: 'المستودعات', render: ({ dataService }) => <WarehousesScreen dataService={dataService} /> },
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
   purchaseInvoice: { title: 'استلام فاتورة شراء', render: ({ dataService }) => <PurchaseInvoiceScreen dataService={dataService} /> },
@@ -89,7 +86,7 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   notifications: { title: 'التنبيهات', render: ({ dataService, pushed }) => <NotificationsScreen dataService={dataService} pushed={pushed} /> },
   stockLow: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="low" back={<BackButton />} /> },
   stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="exp" back={<BackButton />} /> },
-  myOrders: placeholder('طلبياتي'),
+  myOrders: { title: 'طلبياتي', render: ({ dataService }) => <MyOrdersScreen dataService={dataService} /> },
 };
 
 /** The home dashboard, with the shell's tabs and pages at hand. */

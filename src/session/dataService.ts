@@ -1,3 +1,4 @@
+import type { ApiClient } from '../data/apiClient';
 import type { AccountSettings } from '../data/kvKeys';
 import type { LocalStore, Tx } from '../data/localStore';
 import type { ChangeNotifier } from '../shared/changeNotifier';
@@ -166,6 +167,11 @@ export class DataService {
   }
 
   // ---- the server ----------------------------------------------------------------
+
+  /** The linked server's client, for the pages that work online only (ordering from warehouses); none before linking. */
+  get api(): ApiClient | null {
+    return this.app.api;
+  }
 
   /** Asks for a sync round now; completes when it has ended. */
   requestSync(): Promise<void> {

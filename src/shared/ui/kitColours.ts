@@ -12,6 +12,8 @@ export const kit = {
   page: '#F3F6FB',
   white: '#FFFFFF',
   red: '#DC2626',
+  /** An order that has been delivered and waits to be received. */
+  violet: '#7C3AED',
   redTint: '#FDECEC',
   green: '#16A34A',
   amber: '#B45309',
