@@ -167,6 +167,17 @@ export async function validStockUnitsOf(db: Reader, itemIds: readonly string[]):
   return units;
 }
 
+/**
+ * The item's batch made last among those that have not expired (empty ones
+ * too); ids are time-ordered, so they break ties of the one-second created_at.
+ */
+export function newestUnexpiredBatch(tx: Tx, itemId: string): Promise<Row | null> {
+  return tx.queryFirst(`SELECT * FROM ph_batches WHERE item_id = ? AND ${NOT_EXPIRED} ORDER BY created_at DESC, id DESC LIMIT 1`, [
+    itemId,
+    todayDate(),
+  ]);
+}
+
 /** The item's batches that hold stock, earliest expiry first; expired ones only when asked. */
 export function batchesByExpiry(tx: Tx, itemId: string, includeExpired: boolean): Promise<Row[]> {
   return includeExpired

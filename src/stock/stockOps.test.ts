@@ -19,7 +19,11 @@ async function item(f: Fixture, values: Record<string, unknown> = {}) {
 }
 
 /** Batches made the way an entry makes them, oldest first. */
-async function withBatches(f: Fixture, row: Record<string, unknown>, batches: { expires: string | null; units: number; cost?: number }[]) {
+async function withBatches(
+  f: Fixture,
+  row: Record<string, unknown>,
+  batches: { expires: string | null; units: number; cost?: number; created?: string }[],
+) {
   const ids: string[] = [];
   await f.store.transaction(async (tx) => {
     for (const [i, b] of batches.entries()) {
@@ -28,7 +32,7 @@ async function withBatches(f: Fixture, row: Record<string, unknown>, batches: { 
         expires_on: b.expires,
         unit_cost: b.cost ?? 1,
         qty_units: 0,
-        created_at: `2026-01-0${i + 1} 09:00:00`,
+        created_at: b.created ?? `2026-01-0${i + 1} 09:00:00`,
       });
       ids.push(id);
       if (b.units !== 0) {
@@ -114,11 +118,35 @@ describe('stock count', () => {
       written: [[1, -2, 1], [0, -1, 1]],
     },
     {
-      name: 'up: all to the batch made last, even an expired empty one',
-      batches: [{ expires: '2027-06-28', units: 6 }, { expires: '2020-01-28', units: 0, cost: 4 }],
+      name: 'up: all to the newest batch that has not expired, passing over a newer expired one',
+      batches: [{ expires: '2027-06-28', units: 6, cost: 2 }, { expires: '2020-01-28', units: 2, cost: 4 }],
+      counted: 11,
+      diff: 3,
+      written: [[0, 3, 2]],
+    },
+    {
+      name: 'up: an empty batch that has not expired takes it too',
+      batches: [{ expires: '2027-06-28', units: 6 }, { expires: null, units: 0, cost: 4 }],
       counted: 9,
       diff: 3,
       written: [[1, 3, 4]],
+    },
+    {
+      name: 'up: only expired batches: a movement without a batch at the item cost per unit',
+      batches: [{ expires: '2020-01-28', units: 8 }],
+      counted: 11,
+      diff: 3,
+      written: [[-1, 3, 12]],
+    },
+    {
+      name: 'up: batches made in the same second: the one made last by id',
+      batches: [
+        { expires: '2027-06-28', units: 1, cost: 2, created: '2026-01-01 09:00:00' },
+        { expires: '2027-09-28', units: 1, cost: 3, created: '2026-01-01 09:00:00' },
+      ],
+      counted: 4,
+      diff: 2,
+      written: [[1, 2, 3]],
     },
     {
       name: 'a negative count counts as 0',
@@ -136,6 +164,15 @@ describe('stock count', () => {
     expect(after.map((m) => [ids.indexOf(String(m.batch_id)), m.qty_units, m.unit_cost])).toEqual(written);
     for (const m of after) expect(m).toMatchObject({ type: 'adjustment', note: 'جرد', user_id: 'u1' });
     expect(await stockOf(f, row.id)).toBe(Math.max(0, counted));
+  });
+
+  test('the count compares with the sum of the movements, not a stale stored stock', async () => {
+    const row = await item(f);
+    await withBatches(f, row, [{ expires: '2027-06-28', units: 6 }]);
+    // A pulled figure that the local movements do not bear out.
+    await f.store.run('UPDATE ph_items SET stock_units = 50 WHERE id = ?', [String(row.id)]);
+    expect(await recordStockCount(f.ds, { ...row, stock_units: 50 }, 6)).toBe(0);
+    expect(await stockOf(f, row.id)).toBe(6);
   });
 
   test('an item without batches gets one without number or expiry at its cost per unit', async () => {

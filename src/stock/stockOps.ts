@@ -6,6 +6,7 @@ import type { DataService } from '../session/dataService';
 import {
   COUNT_NOTE,
   batchesByExpiry,
+  newestUnexpiredBatch,
   findOrCreateBatch,
   insertMovement,
   recomputeItemStock,
@@ -52,8 +53,9 @@ export async function enterStock(
  * the batches that expire first; what the batches cannot give (units that
  * lie in no batch) is written as one movement without a batch, so the stock
  * ends at the count and the difference returned is the one written. An
- * increase goes to the newest batch, or to a batch without number and
- * expiry when the item has none.
+ * increase goes to the newest batch that has not expired (ties within a
+ * second broken by id); when every batch has expired, to a movement without
+ * a batch; when the item has none, to a batch without number and expiry.
  */
 export async function recordStockCount(ds: DataService, item: Row, countedUnits: number): Promise<number> {
   ds.requirePermission('stock', 'الجرد');
@@ -82,11 +84,12 @@ export async function recordStockCount(ds: DataService, item: Row, countedUnits:
       }
       if (left >= 1) await adjust(null, -left, await itemUnitCost());
     } else if (diff > 0) {
-      const newest = await tx.queryFirst('SELECT * FROM ph_batches WHERE item_id = ? ORDER BY created_at DESC LIMIT 1', [
-        itemId,
-      ]);
+      const newest = await newestUnexpiredBatch(tx, itemId);
       if (newest) {
         await adjust(str(newest.id), diff, toDouble(newest.unit_cost));
+      } else if (await tx.queryFirst('SELECT id FROM ph_batches WHERE item_id = ? LIMIT 1', [itemId])) {
+        // Only expired batches: the units found are counted, but are not made sellable under an old expiry.
+        await adjust(null, diff, await itemUnitCost());
       } else {
         const cost = await itemUnitCost();
         const batchId = await findOrCreateBatch(ds, tx, itemId, null, null, diff, cost);
