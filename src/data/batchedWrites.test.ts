@@ -43,8 +43,11 @@ describe('multi-row INSERT statements', () => {
 const ITEMS = syncTables.find((t) => t.name === 'ph_items')!;
 const SALES = syncTables.find((t) => t.name === 'ph_sales')!;
 
-/** What the fixtures below stored before writes were batched and the guide's text work was reworked. */
-const STORED_BEFORE = '1b6c236daa88a4a3dc2161fc4f96e9c43a075424b8ad791a57676562b9f6eefe';
+/**
+ * What the fixtures below stored before writes were batched and the guide's text work was reworked
+ * (taken again when items got their own search columns and every synced row its refusal mark).
+ */
+const STORED_BEFORE = '1f6ca662f199d492636ee79dd8720685b3b72e525c4ab7d7b698d2b972324c80';
 
 test('a pull page and the drug guide store the rows byte for byte as they did, batched or row by row', async () => {
   const stored = async (db: BetterSqliteDb) => {

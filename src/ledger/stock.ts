@@ -6,6 +6,7 @@
  */
 import type { DataService } from '../session/dataService';
 import type { Reader, Tx } from '../data/localStore';
+import { recomputeItemFigures } from '../data/derived';
 import { todayDate } from '../shared/dates';
 import { averageUnitCost } from '../shared/money';
 import { UserError } from '../shared/userError';
@@ -116,27 +117,12 @@ export async function findOrCreateBatch(
 /**
  * Sets each batch's quantity and the item's stock to the sums of the item's
  * movements (movements without a batch, or of a batch that is gone, count
- * for the item only). Plain updates: they leave updated_at and the change
- * mark alone, so a recomputation never sends a row by itself.
+ * for the item only; a movement the server refused counts for neither).
+ * Plain updates: they leave updated_at and the change mark alone, so a
+ * recomputation never sends a row by itself.
  */
-export async function recomputeItemStock(tx: Tx, itemId: string): Promise<void> {
-  const sums = new Map<string, number>();
-  let total = 0;
-  const groups = await tx.query(
-    'SELECT batch_id, SUM(qty_units) q FROM ph_movements WHERE item_id = ? GROUP BY batch_id',
-    [itemId],
-  );
-  for (const g of groups) {
-    const q = roundHalfAway(toDouble(g.q));
-    const key = str(g.batch_id);
-    sums.set(key, (sums.get(key) ?? 0) + q);
-    total += q;
-  }
-  for (const b of await tx.query('SELECT id FROM ph_batches WHERE item_id = ?', [itemId])) {
-    const id = str(b.id);
-    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [sums.get(id) ?? 0, id]);
-  }
-  await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [total, itemId]);
+export function recomputeItemStock(tx: Tx, itemId: string): Promise<void> {
+  return recomputeItemFigures(tx, itemId);
 }
 
 const NOT_EXPIRED = "(expires_on IS NULL OR expires_on = '' OR expires_on >= ?)";

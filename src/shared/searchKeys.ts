@@ -97,16 +97,21 @@ function push(key: string, ch: string): string {
  * the other gives; the remaining steps are one loop.
  */
 export function phoneticKey(word: string): string {
+  return keyOfWord(word, false);
+}
+
+function keyOfWord(word: string, widened: boolean): string {
   let key = '';
   if (hasArabicLetter(word)) {
     for (const ch of word) {
-      const mapped = ARABIC_CONSONANTS[ch];
+      const mapped = (widened ? WIDENED_ARABIC[ch] : undefined) ?? ARABIC_CONSONANTS[ch];
       if (mapped !== undefined) key = push(key, mapped);
       else if (isKeyChar(ch)) key = push(key, ch);
     }
     return key;
   }
-  const w = word.replace(/c(?=[eiy])/g, 's').replace(LATIN_DIGRAPH, (d) => DIGRAPH_OF[d]);
+  const spelt = widened ? WIDENED_LATIN.reduce((w, [from, to]) => w.replace(from, to), word) : word;
+  const w = spelt.replace(/c(?=[eiy])/g, 's').replace(LATIN_DIGRAPH, (d) => DIGRAPH_OF[d]);
   for (const ch of w) {
     if (!isKeyChar(ch)) continue;
     const mapped = LATIN_LETTERS[ch] ?? ch;
@@ -114,6 +119,17 @@ export function phoneticKey(word: string): string {
   }
   return key;
 }
+
+/**
+ * The widened rule of the device's second key, for spellings of Latin drug
+ * names that the stored key keeps apart: ث is written for "th", "ch" before
+ * a consonant sounds "k" (chlor-, christ-), and a leading "x" sounds "z".
+ */
+const WIDENED_ARABIC: Readonly<Record<string, string>> = { 'ث': 't' };
+const WIDENED_LATIN: readonly [RegExp, string][] = [
+  [/^x/, 'z'],
+  [/ch(?=[^aeiouy])/g, 'k'],
+];
 
 /** Keys of words seen before: a drug guide repeats its words many times over. */
 const keyCache = new Map<string, string>();
@@ -137,6 +153,33 @@ export function searchKeyOf(text: string): string {
     if (key !== '') out = out === '' ? key : `${out} ${key}`;
   }
   return out;
+}
+
+/**
+ * The device's second key of a text, by the widened rule. It is never sent
+ * nor stored by a server: the stored key keeps its own rule.
+ */
+export function widenedKeyOf(text: string): string {
+  let out = '';
+  for (const word of normaliseSearchText(text).split(' ')) {
+    if (word === '') continue;
+    const key = keyOfWord(word, true);
+    if (key !== '') out = out === '' ? key : `${out} ${key}`;
+  }
+  return out;
+}
+
+/** The widened key of an item's names, built like the stored one. */
+export function widenedNamesKey(name: unknown, genericName: unknown): string {
+  return `${widenedKeyOf(str(name))} ${widenedKeyOf(str(genericName))}`.trim();
+}
+
+/**
+ * An item's search text: its names, maker and strength as the search
+ * normalises a query, the trade name first (so "starts with" means the name).
+ */
+export function itemSearchText(item: { name?: unknown; generic_name?: unknown; manufacturer?: unknown; strength?: unknown }): string {
+  return normaliseSearchText([item.name, item.generic_name, item.manufacturer, item.strength].map(str).join(' '));
 }
 
 /**
@@ -174,8 +217,8 @@ export interface WordKeyMatch {
   anywhere: boolean;
 }
 
-export function wordKeyMatch(word: string): WordKeyMatch | null {
-  const key = searchKeyOf(word);
+export function wordKeyMatch(word: string, widened = false): WordKeyMatch | null {
+  const key = widened ? widenedKeyOf(word) : searchKeyOf(word);
   if (key.length < (hasArabicLetter(word) ? 2 : 4)) return null;
   return { key, anywhere: key.length >= 5 };
 }
