@@ -8,7 +8,7 @@
 import type { DataService } from '../session/dataService';
 import type { SqlArg } from '../platform/db';
 import { normaliseDigits, type Row } from '../shared/values';
-import { normaliseSearchText, searchWords, wordKeyMatch } from '../shared/searchKeys';
+import { GENERIC_END, NAME_END, normaliseSearchText, searchWords, wordKeyMatch, type WordKeyMatch } from '../shared/searchKeys';
 
 export interface SearchClause {
   clause: string;
@@ -20,11 +20,25 @@ export interface SearchClause {
  * columns or the key column. Column names come from our own code only; the
  * words travel as bound arguments.
  */
-export function buildSearchClause(query: string, columns: readonly string[], keyColumn: string): SearchClause {
+export function buildSearchClause(
+  query: string,
+  columns: readonly string[],
+  keyColumn: string,
+  widenedKeyColumn?: string,
+): SearchClause {
   const words = searchWords(query);
   if (words.length === 0) return { clause: '1', args: [] };
   const groups: string[] = [];
   const args: SqlArg[] = [];
+  const keyAlternative = (column: string, match: WordKeyMatch | null, alternatives: string[]) => {
+    if (match?.anywhere) {
+      alternatives.push(`${column} LIKE ?`);
+      args.push(`%${match.key}%`);
+    } else if (match) {
+      alternatives.push(`(${column} LIKE ? OR ${column} LIKE ?)`);
+      args.push(`${match.key}%`, `% ${match.key}%`);
+    }
+  };
   for (const w of words) {
     const alternatives: string[] = [];
     for (const c of columns) {
@@ -32,19 +46,17 @@ export function buildSearchClause(query: string, columns: readonly string[], key
       args.push(`%${w}%`);
     }
     const match = wordKeyMatch(w);
-    if (match?.anywhere) {
-      alternatives.push(`${keyColumn} LIKE ?`);
-      args.push(`%${match.key}%`);
-    } else if (match) {
-      alternatives.push(`(${keyColumn} LIKE ? OR ${keyColumn} LIKE ?)`);
-      args.push(`${match.key}%`, `% ${match.key}%`);
+    keyAlternative(keyColumn, match, alternatives);
+    if (widenedKeyColumn) {
+      // The device's second key: the same word by the widened rule, where it differs.
+      const widened = wordKeyMatch(w, true);
+      if (widened && (widened.key !== match?.key || !match)) keyAlternative(widenedKeyColumn, widened, alternatives);
     }
     groups.push(`(${alternatives.join(' OR ')})`);
   }
   return { clause: groups.join(' AND '), args };
 }
 
-const ITEM_SEARCH_COLUMNS = ['name', 'generic_name', 'manufacturer', 'strength'] as const;
 
 /** The statement and arguments of the item search; the bench runs the same SQL raw. */
 export function itemSearchSql(query: string, limit: number, includeInactive = false): SearchClause {
@@ -55,22 +67,26 @@ export function itemSearchSql(query: string, limit: number, includeInactive = fa
   if (s === '') {
     return { clause: `SELECT * FROM ph_items WHERE ${filter} ORDER BY name LIMIT ?`, args: [limit] };
   }
-  const { clause, args } = buildSearchClause(s, ITEM_SEARCH_COLUMNS, 'search_key');
+  // The words meet the item's normalised search text (so "إي" finds "إي" and "٥٠٠" finds "500"),
+  // its stored key, and the device's widened key.
+  const { clause, args } = buildSearchClause(s, ['search'], 'search_key', 'wkey');
   const n = normaliseSearchText(s);
+  const at = 'instr(search, ?)';
   return {
     clause:
       `SELECT * FROM ph_items WHERE ${filter} AND (barcode = ? OR shelf = ? OR (${clause})) ` +
-      'ORDER BY CASE WHEN barcode = ? THEN 0 WHEN LOWER(name) LIKE ? THEN 1 WHEN LOWER(name) LIKE ? THEN 2 ' +
-      'WHEN LOWER(generic_name) LIKE ? THEN 3 ELSE 4 END, ' +
+      `ORDER BY CASE WHEN barcode = ? THEN 0 WHEN ${at} = 1 THEN 1 WHEN ${at} = 1 THEN 2 ` +
+      `WHEN ${at} BETWEEN 1 AND instr(search, ?) THEN 3 WHEN ${at} BETWEEN 1 AND instr(search, ?) THEN 4 ELSE 5 END, ` +
       'CASE WHEN COALESCE(stock_units,0) > 0 THEN 0 ELSE 1 END, name LIMIT ?',
-    args: [s, s, ...args, s, `${n}%`, `%${n}%`, `%${n}%`, limit],
+    args: [s, s, ...args, s, n + NAME_END, n, n, NAME_END, n, GENERIC_END, limit],
   };
 }
 
 /**
- * Items matching the query: exact barcode first, then names that begin with
- * it, names that contain it, generic names that contain it, the rest; items
- * in stock first within each; then by name. Inactive items only when asked.
+ * Items matching the query: exact barcode first, then the name exactly as
+ * typed (letters folded as the search folds them), names that begin with it,
+ * names that contain it, generic names that contain it, the rest; items in
+ * stock first within each; then by name. Inactive items only when asked.
  */
 export function searchItems(ds: DataService, query: string, limit: number, includeInactive = false): Promise<Row[]> {
   const { clause, args } = itemSearchSql(query, limit, includeInactive);

@@ -174,12 +174,20 @@ export function widenedNamesKey(name: unknown, genericName: unknown): string {
   return `${widenedKeyOf(str(name))} ${widenedKeyOf(str(genericName))}`.trim();
 }
 
+/** Ends the trade name in an item's search text. */
+export const NAME_END = '\u001f';
+/** Ends the generic name in an item's search text. */
+export const GENERIC_END = '\u001e';
+
 /**
- * An item's search text: its names, maker and strength as the search
- * normalises a query, the trade name first (so "starts with" means the name).
+ * An item's search text: its trade name, generic name, maker and strength,
+ * each as the search normalises a query, the names closed by NAME_END and
+ * GENERIC_END so the ranking can tell where a match lies. No normalised
+ * query holds either mark.
  */
 export function itemSearchText(item: { name?: unknown; generic_name?: unknown; manufacturer?: unknown; strength?: unknown }): string {
-  return normaliseSearchText([item.name, item.generic_name, item.manufacturer, item.strength].map(str).join(' '));
+  const rest = normaliseSearchText(`${str(item.manufacturer)} ${str(item.strength)}`);
+  return `${normaliseSearchText(str(item.name))}${NAME_END}${normaliseSearchText(str(item.generic_name))}${GENERIC_END}${rest}`;
 }
 
 /**
