@@ -8,7 +8,16 @@
 import type { DataService } from '../session/dataService';
 import type { SqlArg } from '../platform/db';
 import { normaliseDigits, type Row } from '../shared/values';
-import { GENERIC_END, NAME_END, normaliseSearchText, searchWords, wordKeyMatch, type WordKeyMatch } from '../shared/searchKeys';
+import {
+  GENERIC_END,
+  NAME_END,
+  normaliseSearchText,
+  searchKeyOf,
+  searchWords,
+  widenedKeyOf,
+  wordKeyMatch,
+  type WordKeyMatch,
+} from '../shared/searchKeys';
 
 export interface SearchClause {
   clause: string;
@@ -47,11 +56,8 @@ export function buildSearchClause(
     }
     const match = wordKeyMatch(w);
     keyAlternative(keyColumn, match, alternatives);
-    if (widenedKeyColumn) {
-      // The device's second key: the same word by the widened rule, where it differs.
-      const widened = wordKeyMatch(w, true);
-      if (widened && (widened.key !== match?.key || !match)) keyAlternative(widenedKeyColumn, widened, alternatives);
-    }
+    // The device's second key: the same word by the widened rule, against the row's widened key.
+    if (widenedKeyColumn) keyAlternative(widenedKeyColumn, wordKeyMatch(w, true), alternatives);
     groups.push(`(${alternatives.join(' OR ')})`);
   }
   return { clause: groups.join(' AND '), args };
@@ -72,13 +78,34 @@ export function itemSearchSql(query: string, limit: number, includeInactive = fa
   const { clause, args } = buildSearchClause(s, ['search'], 'search_key', 'wkey');
   const n = normaliseSearchText(s);
   const at = 'instr(search, ?)';
+  // Then the name spelt in the other letters: a row whose key is the query's key, one that holds it
+  // as whole keys, before one that only begins or lies inside them; a query without a key meets none.
+  const wholeKey = (key: string) => (key === '' ? NAME_END : ` ${key} `);
   return {
     clause:
       `SELECT * FROM ph_items WHERE ${filter} AND (barcode = ? OR shelf = ? OR (${clause})) ` +
       `ORDER BY CASE WHEN barcode = ? THEN 0 WHEN ${at} = 1 THEN 1 WHEN ${at} = 1 THEN 2 ` +
-      `WHEN ${at} BETWEEN 1 AND instr(search, ?) THEN 3 WHEN ${at} BETWEEN 1 AND instr(search, ?) THEN 4 ELSE 5 END, ` +
+      `WHEN ${at} BETWEEN 1 AND instr(search, ?) THEN 3 WHEN ${at} BETWEEN 1 AND instr(search, ?) THEN 4 ` +
+      'WHEN search_key = ? OR wkey = ? THEN 5 ' +
+      "WHEN instr(' ' || search_key || ' ', ?) > 0 OR instr(' ' || wkey || ' ', ?) > 0 THEN 6 ELSE 7 END, " +
       'CASE WHEN COALESCE(stock_units,0) > 0 THEN 0 ELSE 1 END, name LIMIT ?',
-    args: [s, s, ...args, s, n + NAME_END, n, n, NAME_END, n, GENERIC_END, limit],
+    args: [
+      s,
+      s,
+      ...args,
+      s,
+      n + NAME_END,
+      n,
+      n,
+      NAME_END,
+      n,
+      GENERIC_END,
+      searchKeyOf(n) || NAME_END,
+      widenedKeyOf(n) || NAME_END,
+      wholeKey(searchKeyOf(n)),
+      wholeKey(widenedKeyOf(n)),
+      limit,
+    ],
   };
 }
 

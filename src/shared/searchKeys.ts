@@ -122,13 +122,15 @@ function keyOfWord(word: string, widened: boolean): string {
 
 /**
  * The widened rule of the device's second key, for spellings of Latin drug
- * names that the stored key keeps apart: ث is written for "th", "ch" before
- * a consonant sounds "k" (chlor-, christ-), and a leading "x" sounds "z".
+ * names that the stored key keeps apart: ث is written for "th", "ch" in a
+ * drug's name sounds "k" (chlor-, chole-), a leading "x" sounds "z" and a
+ * leading "ps" "s".
  */
 const WIDENED_ARABIC: Readonly<Record<string, string>> = { 'ث': 't' };
 const WIDENED_LATIN: readonly [RegExp, string][] = [
   [/^x/, 'z'],
-  [/ch(?=[^aeiouy])/g, 'k'],
+  [/^ps/, 's'],
+  [/ch/g, 'k'],
 ];
 
 /** Keys of words seen before: a drug guide repeats its words many times over. */
@@ -217,8 +219,8 @@ export function searchWords(query: string): string[] {
  * How one search word may meet a key text (the search keys of a row's names,
  * blank-separated): its key anywhere when the key has 5 or more letters,
  * else only at the start of the key text or after a blank. A key under 2
- * letters for an Arabic word, or under 4 for a Latin one, says too little and
- * takes no part (null).
+ * letters for an Arabic word, or under 4 for a Latin one (3 by the widened
+ * rule), says too little and takes no part (null).
  */
 export interface WordKeyMatch {
   key: string;
@@ -227,7 +229,8 @@ export interface WordKeyMatch {
 
 export function wordKeyMatch(word: string, widened = false): WordKeyMatch | null {
   const key = widened ? widenedKeyOf(word) : searchKeyOf(word);
-  if (key.length < (hasArabicLetter(word) ? 2 : 4)) return null;
+  // The device's widened key also takes a Latin word of three key letters (Cipro, Zinc), at a key's start only.
+  if (key.length < (hasArabicLetter(word) ? 2 : widened ? 3 : 4)) return null;
   return { key, anywhere: key.length >= 5 };
 }
 
