@@ -5,6 +5,7 @@
 import type { DataService } from '../session/dataService';
 import { parseExpiryInput } from '../ledger/expiry';
 import { packUnitsOf } from '../ledger/units';
+import { amountFieldValue, unitsWithinBound, wholeFieldValue } from '../shared/fieldNumbers';
 import { priceFieldText } from '../shared/priceField';
 import { str, toDouble, toInt, type Row } from '../shared/values';
 import { enterStock, recordStockCount } from './stockOps';
@@ -34,17 +35,27 @@ export const addStockTitle = (item: Row, withCart: boolean) =>
 
 /** Saves what the sheet holds; a message keeps it open, none closes it. */
 export async function submitAddStock(ds: DataService, item: Row, form: AddStockForm, withCart: boolean): Promise<string | null> {
+  // Every typed number is read, and refused past the server's bounds, before anything is written.
+  const read = [
+    amountFieldValue(form.packCost, 'تكلفة العلبة'),
+    ...(withCart ? [amountFieldValue(form.sellPrice, 'سعر بيع العلبة')] : []),
+    ...(ds.app.can('stock') ? [wholeFieldValue(form.packs, 'علب على الرف'), wholeFieldValue(form.extraUnits, 'حبات إضافية')] : []),
+  ];
+  for (const r of read) if (!r.ok) return r.message;
+  const packCost = toDouble(form.packCost);
+  const units = toInt(form.packs) * packUnitsOf(item) + toInt(form.extraUnits);
+  const tooMany = ds.app.can('stock') ? unitsWithinBound(units) : null;
+  if (tooMany) return tooMany;
   if (withCart) {
     const sell = toDouble(form.sellPrice);
     if (sell <= 0) return 'اكتب سعر بيع العلبة.';
-    await ds.app.store.updateRow('ph_items', str(item.id), { sell_price: sell, cost_price: toDouble(form.packCost) });
+    await ds.app.store.updateRow('ph_items', str(item.id), { sell_price: sell, cost_price: packCost });
   }
-  const units = toInt(form.packs) * packUnitsOf(item) + toInt(form.extraUnits);
   if (units > 0 && ds.app.can('stock')) {
     const expiry = parseExpiryInput(form.expiry);
     if (!expiry.ok) return expiry.message;
     const batchNo = form.batchNo.trim();
-    await enterStock(ds, item, expiry.value, units, toDouble(form.packCost), batchNo === '' ? null : batchNo);
+    await enterStock(ds, item, expiry.value, units, packCost, batchNo === '' ? null : batchNo);
     return null;
   }
   return withCart ? null : 'اكتب الكمية.';
@@ -65,7 +76,10 @@ export async function submitStockCount(
   form: CountForm,
 ): Promise<{ message: string } | { toast: string }> {
   if (form.packs.trim() === '' && form.units.trim() === '') return { message: 'اكتب الكمية الموجودة.' };
+  for (const r of [wholeFieldValue(form.packs, 'علب'), wholeFieldValue(form.units, 'حبات')]) if (!r.ok) return { message: r.message };
   const counted = toInt(form.packs) * packUnitsOf(item) + toInt(form.units);
+  const tooMany = unitsWithinBound(counted);
+  if (tooMany) return { message: tooMany };
   const diff = await recordStockCount(ds, item, counted);
   return { toast: countToastText(diff) };
 }

@@ -234,10 +234,19 @@ describe('the add-stock and count sheets', () => {
     ['a bad expiry', form({ packs: '1', expiry: '2027-13' }), false, 'اكتب تاريخ الانتهاء هكذا: 2027-06'],
     ['an impossible day', form({ packs: '1', expiry: '2027-02-30' }), false, 'اكتب تاريخ الانتهاء هكذا: 2027-06'],
     ['with the cart, no sell price', form({ packs: '1' }), true, 'اكتب سعر بيع العلبة.'],
+    // What the server would refuse is refused here first, with the field named.
+    ['a barcode read into the packs field', form({ packs: '6221234567890' }), false, 'اكتب في «علب على الرف» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a fraction of a pack', form({ packs: '1.5' }), false, 'اكتب في «علب على الرف» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a minus before the packs', form({ packs: '-3' }), false, 'اكتب في «علب على الرف» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a fraction of a unit', form({ extraUnits: '٢٫٥' }), false, 'اكتب في «حبات إضافية» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['packs within the bound whose units are not', form({ packs: '200000000000' }), false, 'الكمية أكبر من المقبول: 1,000,000,000,000 حبة على الأكثر.'],
+    ['a pack cost beyond the bound', form({ packs: '1', packCost: '5000000000000' }), false, 'اكتب في «تكلفة العلبة» مبلغاً من 0 إلى 1,000,000,000,000.'],
+    ['with the cart, a sell price beyond the bound: not even the prices are saved', form({ sellPrice: '1e13' }), true, 'اكتب في «سعر بيع العلبة» مبلغاً من 0 إلى 1,000,000,000,000.'],
   ])('%s: the message and no movement', async (_, values, withCart, message) => {
     const row = await item(f);
     expect(await submitAddStock(f.ds, row, values, withCart)).toBe(message);
     expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_movements')).toBe(0);
+    expect(await f.store.getRowById('ph_items', String(row.id))).toMatchObject({ sell_price: 150, cost_price: 120 });
   });
 
   test('with the cart the prices are saved first, also without a quantity', async () => {
@@ -269,5 +278,15 @@ describe('the add-stock and count sheets', () => {
     expect(await submitStockCount(f.ds, row, { packs: ' ', units: '' })).toEqual({ message: 'اكتب الكمية الموجودة.' });
     expect(await submitStockCount(f.ds, row, { packs: '1', units: '2' })).toEqual({ toast: 'سُجّل فرق +12 حبة.' });
     expect(await submitStockCount(f.ds, row, { packs: '', units: '12' })).toEqual({ toast: 'المخزون مطابق.' });
+  });
+
+  test.each([
+    [{ packs: '-1', units: '' }, 'اكتب في «علب» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    [{ packs: '0.5', units: '' }, 'اكتب في «علب» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    [{ packs: '', units: '6221234567890' }, 'اكتب في «حبات» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+  ])('a count of %p is refused and writes nothing', async (values, message) => {
+    const row = await item(f);
+    expect(await submitStockCount(f.ds, row, values)).toEqual({ message });
+    expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_movements')).toBe(0);
   });
 });
