@@ -17,6 +17,23 @@ const layerZones = LAYERS.flatMap((layer, i) => {
   }));
 });
 
+/**
+ * An area's faces: `index.ts` (its operations, queries and types, plain
+ * TypeScript that loads in Node) and `screens.ts` (its pages and the flows
+ * that draw). Anything outside the area (another area, the shell, the test
+ * helpers) imports only these; the rest of the folder is the area's own.
+ */
+const AREA_FACES = ['./index.ts', './screens.ts'];
+const OUTSIDE_AREAS = ['app', 'test'];
+const faceZones = AREAS.flatMap((area) =>
+  [...AREAS.filter((other) => other !== area), ...OUTSIDE_AREAS].map((importer) => ({
+    target: `./src/${importer}`,
+    from: `./src/${area}`,
+    except: AREA_FACES,
+    message: `src/${area} is reached through its faces only: import from '…/${area}' (operations) or '…/${area}/screens' (pages and sheets).`,
+  })),
+);
+
 /** The reference server shares the plain helpers and table descriptors, nothing of the app's session or screens. */
 const serverZone = {
   target: './server',
@@ -37,9 +54,10 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, serverZone] }],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...faceZones, serverZone] }],
     },
   },
+
   {
     // Command-line tools and the reference server print to the terminal.
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**'],

@@ -201,7 +201,8 @@ function seedSale(
   const { w, now, currency } = plan;
   const today = formatLocalDay(new Date(now));
   const saleId = w.newId();
-  const soldAt = stamp(now, options.daysAgo, number % 50);
+  // Spread over the hour before the seed, never after it: a demo sale is never dated in the future.
+  const soldAt = stamp(now, options.daysAgo, -(number % 50));
   let subtotal = 0;
   let cost = 0;
   const lineRows: Row[] = [];

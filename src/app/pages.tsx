@@ -1,10 +1,12 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
-import { ContactsScreen } from '../contacts/ContactsScreen';
-import { SaleScreen } from '../sales/SaleScreen';
+import { ContactsScreen } from '../contacts/screens';
+import { ExpensesScreen, ReportsScreen, TillScreen } from '../office/screens';
+import { SaleScreen } from '../sales/screens';
+import { NotificationsScreen } from './screens/NotificationsScreen';
 import { BackButton } from '../shared/navigation/BackButton';
-import { StockEntryPage } from '../stock/StockEntryPage';
+import { StockEntryPage } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 
@@ -26,7 +28,10 @@ export type PageKey =
   | 'expenses'
   | 'reports'
   | 'settings'
-  | 'notifications';
+  | 'notifications'
+  | 'stockLow'
+  | 'stockExpiring'
+  | 'myOrders';
 
 export interface PageContext {
   dataService: DataService;
@@ -55,11 +60,17 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
   purchaseInvoice: placeholder('استلام فاتورة شراء'),
   salesHistory: placeholder('سجل المبيعات والمرتجعات'),
-  till: placeholder('الصندوق'),
-  expenses: placeholder('المصاريف'),
-  reports: placeholder('التقارير'),
+  till: { title: 'الصندوق', render: ({ dataService, pushed }) => <TillScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
+  expenses: {
+    title: 'المصاريف',
+    render: ({ dataService, pushed }) => <ExpensesScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} />,
+  },
+  reports: { title: 'التقارير', render: ({ dataService, pushed }) => <ReportsScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   settings: { title: 'الإعدادات', render: ({ dataService }) => <SettingsScreen dataService={dataService} /> },
-  notifications: placeholder('التنبيهات'),
+  notifications: { title: 'التنبيهات', render: ({ dataService, pushed }) => <NotificationsScreen dataService={dataService} pushed={pushed} /> },
+  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  myOrders: placeholder('طلبياتي'),
 };
 
 /** The page of a key, drawn for its place. */

@@ -11,13 +11,12 @@ import { CUSTOMERS, bookOf, contactFieldsOf, saveContact } from './contacts';
  */
 export async function showContactEditor(ds: DataService, suppliers: boolean, existing: Row | null = null): Promise<string | null> {
   const book = bookOf(suppliers);
-  const app = ds.app;
   const initial = contactFieldsOf(existing);
   const name = new TextController(initial.name);
   const phone = new TextController(initial.phone);
   const ceiling = new TextController(initial.ceiling);
   const notes = new TextController(initial.notes);
-  const withCeiling = book === CUSTOMERS && app.isOwnerOrManager;
+  const withCeiling = book === CUSTOMERS && ds.isOwnerOrManager;
   let savedId: string | null = null;
   await showFormSheet({
     title: existing ? `تعديل ${str(existing.name)}` : book.newTitle,
@@ -30,9 +29,8 @@ export async function showContactEditor(ds: DataService, suppliers: boolean, exi
     submitLabel: 'حفظ',
     testID: 'contact-editor',
     onSubmit: async () => {
-      const result = await saveContact(app, book, existing, { name: name.text, phone: phone.text, notes: notes.text, ceiling: ceiling.text });
-      if ('error' in result) return result.error;
-      if (!existing) savedId = result.id;
+      const id = await saveContact(ds, book, existing, { name: name.text, phone: phone.text, notes: notes.text, ceiling: ceiling.text });
+      if (!existing) savedId = id;
       return null;
     },
   });

@@ -30,7 +30,7 @@ export function ContactsScreen({ dataService, suppliers, back, onOpenContact }: 
   const book = bookOf(suppliers);
   const [searchText] = useState(() => new TextController());
   const search = useNotifierValue(searchText, () => searchText.text);
-  const store = dataService.app.store;
+  const store = dataService.store;
   return (
     <PageScaffold
       title={book.title}
@@ -55,7 +55,6 @@ export function ContactsScreen({ dataService, suppliers, back, onOpenContact }: 
 
 function ContactList({ rows, book, dataService, onOpen }: { rows: Row[]; book: Book; dataService: DataService; onOpen?: (c: Row) => void }) {
   if (rows.length === 0) return <EmptyState icon="people" title={book.emptyText} testID="contacts-empty" />;
-  const app = dataService.app;
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       {rows.map((row) => {
@@ -73,7 +72,7 @@ function ContactList({ rows, book, dataService, onOpen }: { rows: Row[]; book: B
                 {balance.text}
               </Text>
             </View>
-            <ContactButtons controller={app} phone={row.phone} message={() => contactMessage(app, book, row)} testID={`contact-buttons-${str(row.id)}`} />
+            <ContactButtons controller={dataService} phone={row.phone} message={() => contactMessage(dataService, book, row)} testID={`contact-buttons-${str(row.id)}`} />
           </SectionCard>
         );
       })}

@@ -2,6 +2,7 @@ import { recomputeCustomerBalance, recomputeSupplierBalance } from '../ledger/ba
 import { setMainCurrencyCode } from '../shared/money';
 import { counterApp, setRole } from '../test/counterApp';
 import type { Row } from '../shared/values';
+import { UserError } from '../shared/userError';
 import { CUSTOMERS, SUPPLIERS, balanceDisplay, contactFieldsOf, contactMessage, debtReminderMessage, loadContacts, queryPickerCustomers, saveContact } from './contacts';
 
 let ctx: Awaited<ReturnType<typeof counterApp>>;
@@ -93,17 +94,17 @@ describe('messages', () => {
   test('the reminder names the workspace and mentions sham cash only when it is a payment method', () => {
     ctx.app.workspace = { ...ctx.app.workspace, name: 'صيدلية النور' };
     const customer = { name: 'أبو علي', balance: 12500 };
-    expect(debtReminderMessage(ctx.app, customer)).toBe(
+    expect(debtReminderMessage(ctx.ds, customer)).toBe(
       'مرحباً أبو علي، نذكّرك بلطف أن رصيد حسابك لدى صيدلية النور هو 12,500 ل.س.\nيمكنك السداد عند زيارتك القادمة أو عبر شام كاش. شكراً لك 🌿',
     );
     ctx.app.account = { payment_methods: { cash: 'نقداً' } };
-    expect(debtReminderMessage(ctx.app, customer)).not.toContain('شام كاش');
+    expect(debtReminderMessage(ctx.ds, customer)).not.toContain('شام كاش');
   });
 
   test('a supplier that is owed gets the greeting, never the reminder', () => {
     ctx.app.workspace = { ...ctx.app.workspace, name: 'صيدلية النور' };
-    expect(contactMessage(ctx.app, SUPPLIERS, { name: 'مستودع', balance: 900 })).toBe('مرحباً مستودع، معك صيدلية النور.');
-    expect(contactMessage(ctx.app, CUSTOMERS, { name: 'سعيد', balance: 0 })).toBe('مرحباً سعيد، معك صيدلية النور.');
+    expect(contactMessage(ctx.ds, SUPPLIERS, { name: 'مستودع', balance: 900 })).toBe('مرحباً مستودع، معك صيدلية النور.');
+    expect(contactMessage(ctx.ds, CUSTOMERS, { name: 'سعيد', balance: 0 })).toBe('مرحباً سعيد، معك صيدلية النور.');
   });
 });
 
@@ -111,9 +112,8 @@ describe('saving a contact', () => {
   const fields = (values: Partial<{ name: string; phone: string; notes: string; ceiling: string }>) => ({ name: '', phone: '', notes: '', ceiling: '', ...values });
 
   test('name required; trimmed values with ASCII digits; starts at balance 0', async () => {
-    expect(await saveContact(ctx.app, CUSTOMERS, null, fields({ name: '  ' }))).toEqual({ error: 'اكتب الاسم.' });
-    const saved = await saveContact(ctx.app, CUSTOMERS, null, fields({ name: ' سعيد ', phone: ' ٠٩٣٣١٢٣٤٥٦ ', notes: ' جار ' }));
-    const id = (saved as { id: string }).id;
+    await expect(saveContact(ctx.ds, CUSTOMERS, null, fields({ name: '  ' }))).rejects.toEqual(new UserError('اكتب الاسم.'));
+    const id = await saveContact(ctx.ds, CUSTOMERS, null, fields({ name: ' سعيد ', phone: ' ٠٩٣٣١٢٣٤٥٦ ', notes: ' جار ' }));
     expect(await store().getRowById('ph_customers', id)).toMatchObject({ name: 'سعيد', phone: '0933123456', notes: 'جار', balance: 0, _dirty: 1 });
   });
 
@@ -121,26 +121,26 @@ describe('saving a contact', () => {
     await store().insertRow('ph_customers', { name: 'قديم', phone: '0933000000', deleted_at: '2026-01-01 00:00:00' });
     await store().insertRow('ph_suppliers', { name: 'مورد', phone: '0944000000' });
     await store().insertRow('ph_customers', { name: 'باسل', phone: '0955000000' });
-    expect(await saveContact(ctx.app, CUSTOMERS, null, fields({ name: 'جديد', phone: '0955000000' }))).toEqual({ error: 'هذا الهاتف مسجل باسم باسل.' });
-    expect(await saveContact(ctx.app, CUSTOMERS, null, fields({ name: 'جديد', phone: '0933000000' }))).toHaveProperty('id');
-    expect(await saveContact(ctx.app, CUSTOMERS, null, fields({ name: 'جديد ٢', phone: '0944000000' }))).toHaveProperty('id');
-    expect(await saveContact(ctx.app, CUSTOMERS, null, fields({ name: 'بلا هاتف' }))).toHaveProperty('id');
-    expect(await saveContact(ctx.app, CUSTOMERS, null, fields({ name: 'بلا هاتف ٢' }))).toHaveProperty('id');
+    await expect(saveContact(ctx.ds, CUSTOMERS, null, fields({ name: 'جديد', phone: '0955000000' }))).rejects.toEqual(new UserError('هذا الهاتف مسجل باسم باسل.'));
+    expect(await saveContact(ctx.ds, CUSTOMERS, null, fields({ name: 'جديد', phone: '0933000000' }))).not.toBe('');
+    expect(await saveContact(ctx.ds, CUSTOMERS, null, fields({ name: 'جديد ٢', phone: '0944000000' }))).not.toBe('');
+    expect(await saveContact(ctx.ds, CUSTOMERS, null, fields({ name: 'بلا هاتف' }))).not.toBe('');
+    expect(await saveContact(ctx.ds, CUSTOMERS, null, fields({ name: 'بلا هاتف ٢' }))).not.toBe('');
   });
 
   test('the ceiling: only owner and manager write it; empty keeps it; 0 removes it', async () => {
     const id = await store().insertRow('ph_customers', { name: 'سعيد', credit_limit: 1500.6 });
     const row = async () => (await store().getRowById('ph_customers', id))!;
-    await saveContact(ctx.app, CUSTOMERS, await row(), fields({ name: 'سعيد', ceiling: '' }));
+    await saveContact(ctx.ds, CUSTOMERS, await row(), fields({ name: 'سعيد', ceiling: '' }));
     expect((await row()).credit_limit).toBe(1500.6);
     expect(contactFieldsOf(await row()).ceiling).toBe('1501');
-    await saveContact(ctx.app, CUSTOMERS, await row(), contactFieldsOf(await row()));
+    await saveContact(ctx.ds, CUSTOMERS, await row(), contactFieldsOf(await row()));
     expect((await row()).credit_limit).toBe(1501);
     setRole(ctx.app, 'member');
-    await saveContact(ctx.app, CUSTOMERS, await row(), fields({ name: 'سعيد', ceiling: '99' }));
+    await saveContact(ctx.ds, CUSTOMERS, await row(), fields({ name: 'سعيد', ceiling: '99' }));
     expect((await row()).credit_limit).toBe(1501);
     setRole(ctx.app, 'manager');
-    await saveContact(ctx.app, CUSTOMERS, await row(), fields({ name: 'سعيد', ceiling: '0' }));
+    await saveContact(ctx.ds, CUSTOMERS, await row(), fields({ name: 'سعيد', ceiling: '0' }));
     expect((await row()).credit_limit).toBe(0);
   });
 
@@ -148,7 +148,7 @@ describe('saving a contact', () => {
     const c = await store().insertRow('ph_customers', { name: 'سعيد', balance: 0 });
     await sale(c, 800, 0);
     await recomputed('ph_customers', c);
-    await saveContact(ctx.app, CUSTOMERS, (await store().getRowById('ph_customers', c))!, fields({ name: 'سعيد الجديد' }));
+    await saveContact(ctx.ds, CUSTOMERS, (await store().getRowById('ph_customers', c))!, fields({ name: 'سعيد الجديد' }));
     expect(await balanceOf('ph_customers', c)).toBe(800);
   });
 });

@@ -1,7 +1,8 @@
 /** The two books of contacts, customers and suppliers: lists, the editor's save and the reminder text. */
-import type { AppController } from '../session/appController';
-import type { LocalStore } from '../data/localStore';
+import type { LocalStore, Tx } from '../data/localStore';
+import type { DataService, WriteContext } from '../session/dataService';
 import { formatMoney } from '../shared/money';
+import { UserError } from '../shared/userError';
 import { normaliseDigits, str, toDouble, type Row } from '../shared/values';
 
 export interface Book {
@@ -60,18 +61,18 @@ export function balanceDisplay(book: Book, balance: unknown): { text: string; co
   return { text: 'مسدد', colour: '#16A34A' };
 }
 
-export function debtReminderMessage(app: AppController, customer: Row): string {
-  const clause = app.paymentMethods.has('sham_cash') ? ' أو عبر شام كاش' : '';
+export function debtReminderMessage(ds: DataService, customer: Row): string {
+  const clause = ds.paymentMethods.has('sham_cash') ? ' أو عبر شام كاش' : '';
   return (
-    `مرحباً ${str(customer.name)}، نذكّرك بلطف أن رصيد حسابك لدى ${str(app.workspace.name)} هو ${formatMoney(customer.balance)}.\n` +
+    `مرحباً ${str(customer.name)}، نذكّرك بلطف أن رصيد حسابك لدى ${ds.workspaceName} هو ${formatMoney(customer.balance)}.\n` +
     `يمكنك السداد عند زيارتك القادمة${clause}. شكراً لك 🌿`
   );
 }
 
 /** The WhatsApp text of a contact's button: the reminder for a customer who owes, else a greeting. */
-export function contactMessage(app: AppController, book: Book, contact: Row): string {
-  if (book === CUSTOMERS && toDouble(contact.balance) > 0) return debtReminderMessage(app, contact);
-  return `مرحباً ${str(contact.name)}، معك ${str(app.workspace.name)}.`;
+export function contactMessage(ds: DataService, book: Book, contact: Row): string {
+  if (book === CUSTOMERS && toDouble(contact.balance) > 0) return debtReminderMessage(ds, contact);
+  return `مرحباً ${str(contact.name)}، معك ${ds.workspaceName}.`;
 }
 
 export interface ContactFields {
@@ -94,30 +95,36 @@ export function contactFieldsOf(existing: Row | null): ContactFields {
 }
 
 /**
- * The editor's submit: an error text, or the saved contact's id (new) / '' (edit).
- * An empty ceiling writes nothing, so a stored one stays; 0 removes it.
+ * The editor's submit: the saved contact's id (new) or '' (edit); a broken
+ * rule raises its UserError. An empty ceiling writes nothing, so a stored
+ * one stays; 0 removes it.
  */
-export async function saveContact(
-  app: AppController,
+export function saveContact(ds: DataService, book: Book, existing: Row | null, fields: ContactFields): Promise<string> {
+  return ds.write((tx, ctx) => saveContactTx(tx, ctx, book, existing, fields));
+}
+
+/** `saveContact` inside the caller's transaction. Only an owner or a manager sets a customer's ceiling. */
+export async function saveContactTx(
+  tx: Tx,
+  ctx: WriteContext,
   book: Book,
   existing: Row | null,
   fields: ContactFields,
-): Promise<{ error: string } | { id: string }> {
+): Promise<string> {
   const name = fields.name.trim();
-  if (name === '') return { error: 'اكتب الاسم.' };
+  if (name === '') throw new UserError('اكتب الاسم.');
   const values: Row = { name, phone: normaliseDigits(fields.phone.trim()), notes: fields.notes.trim() };
-  if (book === CUSTOMERS && app.isOwnerOrManager && fields.ceiling.trim() !== '') {
+  if (book === CUSTOMERS && ctx.ownerOrManager && fields.ceiling.trim() !== '') {
     values.credit_limit = toDouble(normaliseDigits(fields.ceiling.trim()));
   }
-  const store = app.store;
   if (existing) {
-    await store.updateRow(book.table, str(existing.id), values);
-    return { id: '' };
+    await tx.updateRow(book.table, str(existing.id), values);
+    return '';
   }
-  const clash = await store.queryFirst(
+  const clash = await tx.queryFirst(
     `SELECT name FROM ${book.table} WHERE deleted_at IS NULL AND phone <> '' AND phone = ? LIMIT 1`,
     [values.phone as string],
   );
-  if (clash) return { error: `هذا الهاتف مسجل باسم ${str(clash.name)}.` };
-  return { id: await store.insertRow(book.table, { ...values, balance: 0 }) };
+  if (clash) throw new UserError(`هذا الهاتف مسجل باسم ${str(clash.name)}.`);
+  return tx.insertRow(book.table, { ...values, balance: 0 });
 }

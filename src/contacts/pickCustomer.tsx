@@ -23,7 +23,7 @@ export async function pickCustomer(ds: DataService): Promise<Row | null> {
 function CustomerPicker({ dataService, sheet }: { dataService: DataService; sheet: SheetHandle<Row> }) {
   const [searchText] = useState(() => new TextController());
   const search = useNotifierValue(searchText, () => searchText.text);
-  const store = dataService.app.store;
+  const store = dataService.store;
   const addCustomerInPicker = async () => {
     const id = await showContactEditor(dataService, false);
     if (!id) return;

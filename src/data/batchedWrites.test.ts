@@ -47,7 +47,7 @@ const SALES = syncTables.find((t) => t.name === 'ph_sales')!;
  * What the fixtures below stored before writes were batched and the guide's text work was reworked
  * (taken again when items got their own search columns and every synced row its refusal mark).
  */
-const STORED_BEFORE = '1f6ca662f199d492636ee79dd8720685b3b72e525c4ab7d7b698d2b972324c80';
+const STORED_BEFORE = '7b0d9d6648e4e10cb0f4d432d08859d2d88aae5721c7f3e8367177127d3af468';
 
 test('a pull page and the drug guide store the rows byte for byte as they did, batched or row by row', async () => {
   const stored = async (db: BetterSqliteDb) => {

@@ -3,7 +3,7 @@ import { SoundCues } from '../shared/sound/soundCues';
 import { overlays } from '../shared/ui/overlays';
 import { renderInKit, resetOverlays } from '../shared/ui/testKit';
 import type { Row } from '../shared/values';
-import { showAddStockSheet, showStockCount } from '../stock/StockSheets';
+import { showAddStockSheet, showStockCount } from '../stock/screens';
 import { insertItem, openDataService } from '../test/dataFixture';
 import { findOrAddItemByBarcode, showItemEditor } from './ItemEditorSheet';
 

@@ -87,7 +87,7 @@ function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) 
     const code = await scanBarcode();
     if (code === null) return;
     c.barcode.setText(code);
-    const entries = await ds.app.store.query('SELECT * FROM drugs WHERE barcode = ? LIMIT 5', [code]);
+    const entries = await ds.store.query('SELECT * FROM drugs WHERE barcode = ? LIMIT 5', [code]);
     if (entries.length === 1) fillFrom(entries[0]);
     else {
       searchGeneration.current++;
@@ -188,7 +188,7 @@ export async function showItemEditor(
   const state = await openItemEditorState(ds, item, options.withStock ?? true, options.barcode ?? null);
   if (options.stillShown && !options.stillShown()) return null;
   await showAppBottomSheet<boolean>(() => <ItemEditor ds={ds} state={state} />);
-  return state.savedId === null ? null : ds.app.store.getRowById('ph_items', state.savedId);
+  return state.savedId === null ? null : ds.store.getRowById('ph_items', state.savedId);
 }
 
 /**
@@ -204,7 +204,7 @@ export async function findOrAddItemByBarcode(
   const item = await findItemByBarcode(ds, code);
   if (item) return { created: false, item };
   const shown = options.stillShown ?? (() => true);
-  if (!ds.app.can('items') || !shown()) return { created: false, item: null };
+  if (!ds.can('items') || !shown()) return { created: false, item: null };
   SoundCues.playError();
   const saved = await showItemEditor(ds, null, { withStock: options.withStock ?? true, barcode: code, stillShown: shown });
   if (saved) SoundCues.playAdded();

@@ -2,11 +2,12 @@
  * The drug guide the server sends: searching it, and turning an entry into
  * one of the pharmacy's items.
  */
-import type { DataService } from '../session/dataService';
+import type { Reader, Tx } from '../data/localStore';
+import { ctxCan, type DataService, type WriteContext } from '../session/dataService';
 import { normaliseSearchText } from '../shared/searchKeys';
 import { UserError } from '../shared/userError';
 import { normaliseDigits, str, toDouble, toInt, type Row } from '../shared/values';
-import { upsertItem } from './itemWrites';
+import { upsertItemTx } from './itemWrites';
 import { buildSearchClause, type SearchClause } from './search';
 
 /** The guide search's statement and arguments; the bench runs the same SQL raw. */
@@ -32,7 +33,7 @@ export function drugGuideSql(query: string, limit: number, includeItems = false)
  */
 export async function searchDrugGuide(ds: DataService, query: string, limit: number, includeItems = false): Promise<Row[]> {
   const sql = drugGuideSql(query, limit, includeItems);
-  return sql === null ? [] : ds.app.store.query(sql.clause, sql.args);
+  return sql === null ? [] : ds.store.query(sql.clause, sql.args);
 }
 
 /** The item values a guide entry gives. */
@@ -55,16 +56,27 @@ export function itemValuesFromDrug(drug: Row): Row {
   };
 }
 
-/** The item made from a guide entry; the one already made from it when there is one. */
+const GUIDE_ITEM_REFUSED = 'إضافة الأصناف من صلاحيات الصيدلي المسؤول.';
+
+/** The pharmacy's item made from a guide entry, if there is one. */
+const itemOfDrug = (db: Reader, drug: Row) =>
+  db.queryFirst('SELECT * FROM ph_items WHERE deleted_at IS NULL AND drug_id = ?', [str(drug.id)]);
+
+/** The item made from a guide entry; the one already made from it when there is one (then nothing is written). */
 export async function addItemFromGuide(ds: DataService, drug: Row): Promise<Row> {
-  if (!ds.app.can('items') && !ds.app.can('purchases')) {
-    throw new UserError('إضافة الأصناف من صلاحيات الصيدلي المسؤول.');
-  }
-  const store = ds.app.store;
-  const existing = await store.queryFirst('SELECT * FROM ph_items WHERE deleted_at IS NULL AND drug_id = ?', [str(drug.id)]);
+  return (await itemOfDrug(ds.store, drug)) ?? ds.write((tx, ctx) => addItemFromGuideTx(tx, ctx, drug));
+}
+
+/**
+ * `addItemFromGuide` inside the caller's transaction (a purchase adds the
+ * items of its lines this way). Needs the items or the purchases right.
+ */
+export async function addItemFromGuideTx(tx: Tx, ctx: WriteContext, drug: Row): Promise<Row> {
+  if (!ctxCan(ctx, 'items') && !ctxCan(ctx, 'purchases')) throw new UserError(GUIDE_ITEM_REFUSED);
+  const existing = await itemOfDrug(tx, drug);
   if (existing) return existing;
-  const id = await upsertItem(ds, itemValuesFromDrug(drug), null);
-  const row = await store.getRowById('ph_items', id);
+  const id = await upsertItemTx(tx, ctx, itemValuesFromDrug(drug), null);
+  const row = await tx.getRowById('ph_items', id);
   if (!row) throw new Error('The new item could not be read back');
   return row;
 }

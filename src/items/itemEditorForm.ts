@@ -2,14 +2,14 @@
  * The item editor apart from drawing: its state for one opening of the
  * sheet, filling it from a drug-guide entry, and the submit.
  */
-import type { DataService } from '../session/dataService';
+import { requireRight, type DataService } from '../session/dataService';
 import { parseExpiryInput } from '../ledger/expiry';
+import { STOCK_ENTRY_RIGHT, enterStockTx } from '../ledger/stock';
 import { packUnitsOf } from '../ledger/units';
 import { priceFieldText } from '../shared/priceField';
 import { amountFieldValue, unitsWithinBound, wholeFieldValue } from '../shared/fieldNumbers';
 import { normaliseDigits, str, toDouble, toInt, type Row } from '../shared/values';
-import { enterStock } from '../stock/stockOps';
-import { saveItem } from './itemWrites';
+import { ITEMS_RIGHT, upsertItemTx } from './itemWrites';
 
 export interface ItemEditorFields {
   name: string;
@@ -38,11 +38,6 @@ export interface ItemEditorState {
   hits: Row[];
   /** Set by a save that went through to the end; the sheet's result. */
   savedId: string | null;
-  /**
-   * The row this opening has written, also when the stock entry after it
-   * failed: a second submit updates it instead of adding the item again.
-   */
-  writtenId: string | null;
 }
 
 const positiveText = (value: unknown) => (toInt(value) >= 1 ? String(toInt(value)) : '');
@@ -71,7 +66,6 @@ export function itemEditorStart(item: Row | null, withStock = true, barcode: str
     guideLabel: null,
     hits: [],
     savedId: null,
-    writtenId: null,
   };
 }
 
@@ -84,7 +78,7 @@ export async function openItemEditorState(
 ): Promise<ItemEditorState> {
   const state = itemEditorStart(item, withStock, barcode);
   if (barcode !== null && item === null) {
-    const drug = await ds.app.store.queryFirst('SELECT * FROM drugs WHERE barcode = ? LIMIT 1', [barcode]);
+    const drug = await ds.store.queryFirst('SELECT * FROM drugs WHERE barcode = ? LIMIT 1', [barcode]);
     if (drug) {
       fillFromDrug(state, drug);
       state.guideLabel = `${str(drug.name)} ${str(drug.strength)}`.trim();
@@ -132,17 +126,17 @@ export function itemEditorNote(s: ItemEditorState): { guide: boolean; text: stri
 }
 
 /** Whether the sheet asks for opening stock: a new item, with stock, for a member with the stock right. */
-export const asksForStock = (ds: DataService, s: ItemEditorState) => s.item === null && s.withStock && ds.app.can('stock');
+export const asksForStock = (ds: DataService, s: ItemEditorState) => s.item === null && s.withStock && ds.can('stock');
 
 /** Saves the form: a message to show, or none when saved (savedId is then set). */
 export async function submitItemEditor(ds: DataService, s: ItemEditorState): Promise<string | null> {
   const f = s.fields;
   const name = f.name.trim();
   if (name === '') return 'اكتب اسم الصنف.';
-  const ownId = s.item ? str(s.item.id) : s.writtenId;
+  const ownId = s.item ? str(s.item.id) : null;
   const code = normaliseDigits(f.barcode.trim());
   if (code !== '') {
-    const other = await ds.app.store.queryFirst(
+    const other = await ds.store.queryFirst(
       'SELECT name FROM ph_items WHERE deleted_at IS NULL AND barcode = ? AND id <> ? LIMIT 1',
       [code, ownId ?? ''],
     );
@@ -180,14 +174,16 @@ export async function submitItemEditor(ds: DataService, s: ItemEditorState): Pro
     shelf: f.shelf.trim(),
     drug_id: s.drugId,
   };
-  const id = await saveItem(ds, values, ownId);
-  if (s.item === null) s.writtenId = id;
-  const packs = toInt(f.packs);
-  if (s.item === null && packs > 0) {
-    const saved = await ds.app.store.getRowById('ph_items', id);
-    if (!saved) throw new Error('The saved item could not be read back');
-    await enterStock(ds, saved, expiry.value, packs * packUnitsOf(saved), cost);
-  }
-  s.savedId = id;
+  const packs = s.item === null ? toInt(f.packs) : 0;
+  // A new item and its opening stock are written together or not at all.
+  s.savedId = await ds.write(async (tx, ctx) => {
+    const id = await upsertItemTx(tx, ctx, values, ownId);
+    if (packs > 0) {
+      requireRight(ctx, STOCK_ENTRY_RIGHT);
+      const pack = packUnits > 0 ? packUnits : 1;
+      await enterStockTx(tx, ctx, { id, pack_units: pack }, { expiresOn: expiry.value, units: packs * pack, packCost: cost });
+    }
+    return id;
+  }, ITEMS_RIGHT);
   return null;
 }

@@ -236,13 +236,14 @@ describe('item editor', () => {
     expect(await f.store.queryScalar("SELECT COUNT(*) FROM ph_batches WHERE expires_on = '2027-06-28'")).toBe(1);
   });
 
-  test('when the opening stock fails after the item was saved, a retry updates that item instead of adding it again', async () => {
+  test('when the opening stock fails, the new item is not saved either, and a retry saves both once', async () => {
     const s = fill(itemEditorStart(null), { name: 'Adol', barcode: '8080', packs: '2', packCost: '50', sellPrice: '70' });
     await f.store.run("CREATE TEMP TRIGGER no_movements BEFORE INSERT ON ph_movements BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     // Matched by its message: the driver's error class may come from another test file's realm.
     await expect(submitItemEditor(f.ds, s)).rejects.toMatchObject({ message: expect.stringContaining('disk full') });
     expect(s.savedId).toBeNull();
-    expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_items')).toBe(1);
+    expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_items')).toBe(0);
+    expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_batches')).toBe(0);
     await f.store.run('DROP TRIGGER no_movements');
     expect(await submitItemEditor(f.ds, s)).toBeNull();
     expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_items')).toBe(1);

@@ -26,8 +26,7 @@ describe('stock ledger', () => {
       ['a non-positive entry takes the given cost', { units: 8, cost: 3 }, -2, 5, 5],
     ])('%s', async (_, existing, units, unitCost, expected) => {
       const { itemId, batchIds } = await itemWithBatches(f, [{ no: 'L1', expires: '2027-06-28', ...existing }]);
-      const id = await f.store.transaction((tx) =>
-        findOrCreateBatch(f.ds, tx, itemId, ' L1 ', '2027-06-28', units, unitCost),
+      const id = await f.ds.write((tx, ctx) => findOrCreateBatch(tx, ctx, itemId, ' L1 ', '2027-06-28', units, unitCost),
       );
       expect(id).toBe(batchIds[0]);
       expect((await batchRow(f, id))?.unit_cost).toBe(expected);
@@ -36,7 +35,7 @@ describe('stock ledger', () => {
     test('a found batch is marked changed for the push; its quantity is left alone', async () => {
       const { itemId, batchIds } = await itemWithBatches(f, [{ no: 'L1', units: 8, cost: 3 }]);
       await f.store.run('UPDATE ph_batches SET _dirty = 0');
-      await f.store.transaction((tx) => findOrCreateBatch(f.ds, tx, itemId, 'L1', null, 12, 2));
+      await f.ds.write((tx, ctx) => findOrCreateBatch(tx, ctx, itemId, 'L1', null, 12, 2));
       const b = await batchRow(f, batchIds[0]);
       expect(b?._dirty).toBe(1);
       expect(b?.qty_units).toBe(8);
@@ -50,13 +49,13 @@ describe('stock ledger', () => {
       ['another number makes a new batch', { no: 'L1', expires: null }, 'L2', null, false],
     ])('%s', async (_, stored, no, expires, reused) => {
       const { itemId, batchIds } = await itemWithBatches(f, [{ ...stored, units: 3 }]);
-      const id = await f.store.transaction((tx) => findOrCreateBatch(f.ds, tx, itemId, no, expires, 1, 1));
+      const id = await f.ds.write((tx, ctx) => findOrCreateBatch(tx, ctx, itemId, no, expires, 1, 1));
       expect(id === batchIds[0]).toBe(reused);
     });
 
     test('a new batch keeps the cost unrounded, trimmed number and expiry, and the rate only above 0', async () => {
       const { itemId } = await itemWithBatches(f, []);
-      const id = await f.store.transaction((tx) => findOrCreateBatch(f.ds, tx, itemId, ' B7 ', ' 2027-06-28 ', 3, 1 / 3));
+      const id = await f.ds.write((tx, ctx) => findOrCreateBatch(tx, ctx, itemId, ' B7 ', ' 2027-06-28 ', 3, 1 / 3));
       expect(await batchRow(f, id)).toMatchObject({
         batch_no: 'B7',
         expires_on: '2027-06-28',
@@ -66,7 +65,7 @@ describe('stock ledger', () => {
         _dirty: 1,
       });
       f.app.account = { rate: 14500 };
-      const other = await f.store.transaction((tx) => findOrCreateBatch(f.ds, tx, itemId, null, null, 3, 1));
+      const other = await f.ds.write((tx, ctx) => findOrCreateBatch(tx, ctx, itemId, null, null, 3, 1));
       expect((await batchRow(f, other))?.rate).toBe(14500);
     });
   });
@@ -128,8 +127,8 @@ describe('stock ledger', () => {
         { expires: dayFromToday(60), units: 10, cost: 3 },
         { expires: dayFromToday(20), units: 5, cost: 2 },
       ]);
-      const cost = await f.store.transaction(async (tx) => {
-        const c = await consumeBatchesFefo(f.ds, tx, itemId, 12, 'line1');
+      const { cost } = await f.ds.write(async (tx, ctx) => {
+        const c = await consumeBatchesFefo(tx, ctx, itemId, 12, 'line1');
         await recomputeItemStock(tx, itemId);
         return c;
       });
@@ -147,7 +146,7 @@ describe('stock ledger', () => {
       ['equal expiries: the older batch first', [{ expires: '2030-01-28', units: 5, created: '2026-02-01 00:00:00' }, { expires: '2030-01-28', units: 5, created: '2026-01-01 00:00:00' }], 1],
     ])('%s', async (_, batches, first) => {
       const { itemId, batchIds } = await itemWithBatches(f, batches);
-      await f.store.transaction((tx) => consumeBatchesFefo(f.ds, tx, itemId, 2, 'l'));
+      await f.ds.write((tx, ctx) => consumeBatchesFefo(tx, ctx, itemId, 2, 'l'));
       expect((await movements(itemId)).map((m) => m.batch_id)).toEqual([batchIds[first]]);
     });
 
@@ -157,9 +156,9 @@ describe('stock ledger', () => {
         [{ expires: dayFromToday(10), units: 4 }, { expires: dayFromToday(-3), units: 50 }],
         { name: 'Augmentin', pack_units: 10 },
       );
-      const attempt = f.store.transaction(async (tx) => {
+      const attempt = f.ds.write(async (tx, ctx) => {
         await tx.insertRow('ph_sales', { number: 1, total: 10 });
-        return consumeBatchesFefo(f.ds, tx, itemId, 6, 'l');
+        return consumeBatchesFefo(tx, ctx, itemId, 6, 'l');
       });
       await expect(attempt).rejects.toEqual(new UserError('لا يكفي المخزون من Augmentin: المتوفر 4 حبة.'));
       await expect(attempt).rejects.toBeInstanceOf(UserError);
@@ -167,14 +166,14 @@ describe('stock ledger', () => {
       expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_sales')).toBe(0);
     });
 
-    test('the second-currency cost grows by each batch with a rate', async () => {
+    test('the second-currency cost counts each batch with a rate, at its own rate', async () => {
       const { itemId } = await itemWithBatches(f, [
         { expires: dayFromToday(5), units: 2, cost: 100, rate: 10 },
         { expires: dayFromToday(9), units: 5, cost: 300 },
       ]);
-      f.ds.saleSecondCost = 1;
-      await f.store.transaction((tx) => consumeBatchesFefo(f.ds, tx, itemId, 4, 'l'));
-      expect(f.ds.saleSecondCost).toBe(1 + (2 * 100) / 10);
+      const { cost, costSecond } = await f.ds.write((tx, ctx) => consumeBatchesFefo(tx, ctx, itemId, 4, 'l'));
+      expect(cost).toBe(2 * 100 + 2 * 300);
+      expect(costSecond).toBe((2 * 100) / 10);
     });
   });
 });

@@ -4,14 +4,14 @@
  * edited directly: after writing movements the writer calls
  * `recomputeItemStock` in the same transaction.
  */
-import type { DataService } from '../session/dataService';
 import type { Reader, Tx } from '../data/localStore';
 import { recomputeItemFigures } from '../data/derived';
+import type { RightCheck, WriteContext } from '../session/dataService';
 import { todayDate } from '../shared/dates';
 import { averageUnitCost } from '../shared/money';
 import { UserError } from '../shared/userError';
 import { roundHalfAway, str, toDouble, toInt, type Row } from '../shared/values';
-import { stockText } from './units';
+import { packUnitsOf, stockText } from './units';
 
 export type MovementType = 'purchase' | 'sale' | 'return' | 'opening' | 'adjustment' | 'expired';
 
@@ -29,6 +29,9 @@ export const movementTypeLabels: Readonly<Record<MovementType, string>> = {
 export const SALE_LINE_SOURCE = 'App\\Models\\Pharmacy\\SaleLine';
 export const PURCHASE_SOURCE = 'App\\Models\\Pharmacy\\Purchase';
 
+/** Entering stock by hand (the stock sheet, a new item's opening stock). */
+export const STOCK_ENTRY_RIGHT: RightCheck = { right: 'stock', label: 'إدخال المخزون' };
+
 /** The note of a count's movements. */
 export const COUNT_NOTE = 'جرد';
 
@@ -43,12 +46,6 @@ export interface Movement {
   sourceId?: string | null;
   note?: string | null;
   userId: string | null;
-}
-
-/** The signed-in user's id for the movements they write; none when nobody is signed in. */
-export function signedInUserId(ds: DataService): string | null {
-  const id = ds.app.user ? str(ds.app.user.id) : '';
-  return id === '' ? null : id;
 }
 
 /** Writes one movement; the caller recomputes the item's stock afterwards. */
@@ -79,8 +76,8 @@ const blankToNull = (value: string | null | undefined): string | null => {
  * incoming cost; its quantity is left to the movement and the recomputation.
  */
 export async function findOrCreateBatch(
-  ds: DataService,
   tx: Tx,
+  ctx: WriteContext,
   itemId: string,
   batchNo: string | null | undefined,
   expiresOn: string | null | undefined,
@@ -109,8 +106,7 @@ export async function findOrCreateBatch(
     return id;
   }
   const batch: Row = { item_id: itemId, batch_no: no, expires_on: expiry, unit_cost: unitCost, qty_units: 0 };
-  const rate = ds.app.exchangeRate;
-  if (rate > 0) batch.rate = rate;
+  if (ctx.rate > 0) batch.rate = ctx.rate;
   return tx.insertRow('ph_batches', batch);
 }
 
@@ -179,24 +175,30 @@ export function stockShortageError(item: Row, available: number): UserError {
   return new UserError(`لا يكفي المخزون من ${str(item.name)}: المتوفر ${stockText(item, Math.max(0, available))}.`);
 }
 
+/** What a sale line's units cost, in the main currency and in the second one (neither rounded). */
+export interface LineCost {
+  cost: number;
+  /** The units' cost at each batch's own rate; batches without a rate add nothing. */
+  costSecond: number;
+}
+
 /**
  * Takes the units of one sale line from the item's batches that expire
  * first, one "sale" movement per batch at the batch's unit cost; expired
- * batches are never taken. Adds each batch's second-currency cost to
- * `ds.saleSecondCost`. When the batches cannot give every unit, the stock
- * refusal is raised so the sale's transaction rolls back. Returns the cost
- * of the units taken (not rounded); the caller recomputes the stock.
+ * batches are never taken. When the batches cannot give every unit, the
+ * stock refusal is raised so the sale's transaction rolls back. Returns the
+ * cost of the units taken in both currencies; the caller recomputes the stock.
  */
 export async function consumeBatchesFefo(
-  ds: DataService,
   tx: Tx,
+  ctx: WriteContext,
   itemId: string,
   units: number,
   lineId: string,
-): Promise<number> {
-  const userId = signedInUserId(ds);
+): Promise<LineCost> {
   let remaining = units;
   let cost = 0;
+  let costSecond = 0;
   for (const batch of await batchesByExpiry(tx, itemId, false)) {
     if (remaining < 1) break;
     const take = Math.min(remaining, roundHalfAway(toDouble(batch.qty_units)));
@@ -210,10 +212,10 @@ export async function consumeBatchesFefo(
       unitCost,
       sourceType: SALE_LINE_SOURCE,
       sourceId: lineId,
-      userId,
+      userId: ctx.userId,
     });
     const rate = toDouble(batch.rate);
-    if (rate > 0) ds.saleSecondCost += (take * unitCost) / rate;
+    if (rate > 0) costSecond += (take * unitCost) / rate;
     remaining -= take;
     cost += take * unitCost;
   }
@@ -221,5 +223,51 @@ export async function consumeBatchesFefo(
     const item = (await tx.getRowById('ph_items', itemId)) ?? { id: itemId };
     throw stockShortageError(item, units - remaining);
   }
-  return cost;
+  return { cost, costSecond };
+}
+
+/** Where entered stock goes and what it cost. */
+export interface StockEntry {
+  expiresOn: string | null;
+  /** Single units; below one unit the entry is an adjustment. */
+  units: number;
+  /** The cost of one pack; a unit costs this ÷ the item's units per pack. */
+  packCost: number;
+  batchNo?: string | null;
+  /** Movement type for units in (default "opening"); a purchase enters "purchase". */
+  type?: MovementType;
+  sourceType?: string | null;
+  sourceId?: string | null;
+}
+
+/**
+ * Enters units of an item into the batch of this number and expiry (made
+ * when missing) at pack cost ÷ units per pack: one movement ("opening"
+ * unless the entry names another type, "adjustment" for an entry below one
+ * unit), then the item's stock recomputed. Nothing for 0 units. Checks no
+ * right; returns the batch's id, or none when nothing was written.
+ */
+export async function enterStockTx(
+  tx: Tx,
+  ctx: WriteContext,
+  item: Row,
+  entry: StockEntry,
+): Promise<string | null> {
+  const units = entry.units;
+  if (units === 0) return null;
+  const itemId = str(item.id);
+  const unitCost = entry.packCost / packUnitsOf(item);
+  const batchId = await findOrCreateBatch(tx, ctx, itemId, entry.batchNo ?? null, entry.expiresOn, units, unitCost);
+  await insertMovement(tx, {
+    itemId,
+    batchId,
+    type: units >= 1 ? (entry.type ?? 'opening') : 'adjustment',
+    units,
+    unitCost,
+    sourceType: entry.sourceType ?? null,
+    sourceId: entry.sourceId ?? null,
+    userId: ctx.userId,
+  });
+  await recomputeItemStock(tx, itemId);
+  return batchId;
 }

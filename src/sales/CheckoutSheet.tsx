@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
-import { pickCustomer } from '../contacts/pickCustomer';
+import { pickCustomer } from '../contacts/screens';
 import { currencySymbol, formatMoney } from '../shared/money';
-import { formatCount } from '../items/units';
+import { formatCount } from '../ledger/units';
 import { appTextStyle } from '../shared/textStyle';
 import { PrimaryButton } from '../shared/ui/Buttons';
 import { CurrencyChooser } from '../shared/ui/CurrencyChooser';
@@ -32,14 +32,14 @@ export function showCheckout(ds: DataService, cart: readonly CartLine[]): Promis
 const amountText = (v: number) => String(v);
 
 export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataService; cart: readonly CartLine[]; sheet: SheetHandle<SavedSale> }) {
-  const app = dataService.app;
+  const ds = dataService;
   const [discount] = useState(() => new TextController());
   const [paid] = useState(() => new TextController());
   useNotifier(discount);
   useNotifier(paid);
   const [customer, setCustomer] = useState<Row | null>(null);
-  const [method, setMethod] = useState(() => [...app.paymentMethods.keys()][0] ?? 'cash');
-  const [currency, setCurrency] = useState(() => app.mainCurrency);
+  const [method, setMethod] = useState(() => [...ds.paymentMethods.keys()][0] ?? 'cash');
+  const [currency, setCurrency] = useState(() => ds.mainCurrency);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const saving = useRef(false);
@@ -51,16 +51,16 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
     [],
   );
 
-  const rate = toDouble(app.account.rate);
-  const a = checkoutAmounts({ lines: cart, discountText: discount.text, paidText: paid.text, currency, mainCurrency: app.mainCurrency, rate });
+  const rate = ds.exchangeRate;
+  const a = checkoutAmounts({ lines: cart, discountText: discount.text, paidText: paid.text, currency, mainCurrency: ds.mainCurrency, rate });
   const quick = quickAmounts(a.amountDue, a.isForeign);
 
   const completeSale = async () => {
     if (saving.current) return;
     const refusal = checkoutRefusal(a, {
-      canDiscount: app.can('discount'),
-      canCredit: app.can('credit'),
-      isOwnerOrManager: app.isOwnerOrManager,
+      canDiscount: ds.can('discount'),
+      canCredit: ds.can('credit'),
+      isOwnerOrManager: ds.isOwnerOrManager,
       hasCustomer: customer !== null,
     });
     if (refusal) {
@@ -80,7 +80,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
         discount: a.discount,
         paid: a.paidToRecord,
       });
-      const sale = await app.store.getRowById('ph_sales', id);
+      const sale = await ds.store.getRowById('ph_sales', id);
       if (shown.current && !sheet.closed) sheet.close({ ...(sale ?? { id }), _change: a.change, _cur: currency, _customer: customer });
     } catch (e) {
       if (shown.current) setError(errorText(e));
@@ -112,7 +112,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
         </View>
       </View>
       <CurrencyChooser
-        controller={app}
+        controller={ds}
         selected={currency}
         onChanged={(code) => {
           setCurrency(code);
@@ -129,7 +129,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
         </Text>
       </Pressable>
       <View style={styles.fields}>
-        {app.can('discount') ? (
+        {ds.can('discount') ? (
           <View style={styles.flex}>
             <Field label={'الحسم ' + currencySymbol()} controller={discount} numeric testID="checkout-discount" />
           </View>
@@ -155,7 +155,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
           </Pressable>
         ))}
       </View>
-      <PaymentMethodChips methods={app.paymentMethods} selected={method} onChanged={setMethod} testID="checkout-methods" />
+      <PaymentMethodChips methods={ds.paymentMethods} selected={method} onChanged={setMethod} testID="checkout-methods" />
       {a.paidInCurrency - a.amountDue > CHANGE_TOLERANCE ? (
         <View style={[styles.box, styles.changeBox]} testID="checkout-change">
           <MaterialIcons name="payments" size={20} color="#16A34A" />

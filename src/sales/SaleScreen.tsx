@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DataService } from '../session/dataService';
-import { SyncBadges } from '../session/SyncBadges';
+import { PageSyncBadges } from '../session/SyncBadges';
 import { currencySymbol, formatMoney } from '../shared/money';
 import { scanContinuously } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
@@ -22,9 +22,11 @@ import { TextController } from '../shared/ui/textController';
 import { useNotifier } from '../shared/useNotifier';
 import { str, textDirectionOf, toDouble, toInt, type Row } from '../shared/values';
 import { unitChoicesOf, type CartLine } from './cart';
-import { saleUnitLabels, stockText } from '../items/units';
+import { addItemFromGuide, searchDrugGuide } from '../items';
+import { findOrAddItemByBarcode } from '../items/screens';
+import { saleUnitLabels, stockText } from '../ledger/units';
+import { showAddStockSheet } from '../stock/screens';
 import { showCheckout } from './CheckoutSheet';
-import { addStockFor, findOrAddByBarcode, itemFromGuide, searchGuide } from './itemFlows';
 import { SaleCounter, type CounterView } from './saleCounter';
 import { lineTotal } from './saleMoney';
 
@@ -56,16 +58,15 @@ class ScreenView implements CounterView {
   blurSearch = () => this.input?.blur();
   chooseAlternative = async (item: Row, alternatives: Row[]) =>
     (await showAppBottomSheet<Row>((sheet) => <AlternativesSheet item={item} alternatives={alternatives} onChoose={(row) => sheet.close(row)} />)) ?? null;
-  addStock = (item: Row, isNew: boolean) => addStockFor(this.ds, item, isNew);
-  findOrAddByBarcode = (code: string, stillShown: () => boolean) => findOrAddByBarcode(this.ds, code, stillShown);
-  searchDrugGuide = (text: string, limit: number) => searchGuide(this.ds, text, limit);
-  addItemFromGuide = (entry: Row) => itemFromGuide(this.ds, entry);
+  addStock = (item: Row, isNew: boolean) => showAddStockSheet(this.ds, item, isNew);
+  findOrAddByBarcode = (code: string, stillShown: () => boolean) => findOrAddItemByBarcode(this.ds, code, { stillShown });
+  searchDrugGuide = (text: string, limit: number) => searchDrugGuide(this.ds, text, limit);
+  addItemFromGuide = (entry: Row) => addItemFromGuide(this.ds, entry);
 }
 
 /** The counter: search or scan, the cart in packs, strips and units, and the payment. */
 export function SaleScreen({ dataService }: { dataService: DataService }) {
-  const app = dataService.app;
-  useNotifier(app);
+  useNotifier(dataService.sessionChanges);
   const [view] = useState(() => new ScreenView(dataService));
   const [counter] = useState(() => new SaleCounter(dataService, view));
   useNotifier(counter);
@@ -116,7 +117,7 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
           <HeaderIconButton key="empty" icon="remove-shopping-cart" label="تفريغ السلة" onPress={() => counter.emptyCart()} testID="sale-empty-cart" />,
         ]
       : []),
-    <SyncBadges key="badges" app={app} />,
+    <PageSyncBadges key="badges" dataService={dataService} />,
   ];
 
   const showingResults = counter.hasResults;
@@ -162,7 +163,7 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
       ) : counter.cart.length > 0 ? (
         <ScrollView contentContainerStyle={styles.list} testID="sale-cart">
           {counter.cart.map((line) => (
-            <CartLineCard key={`${str(line.item.id)}|${line.unit}`} line={line} counter={counter} canPrice={app.can('price')} onEditPrice={() => void editPrice(line)} />
+            <CartLineCard key={`${str(line.item.id)}|${line.unit}`} line={line} counter={counter} canPrice={dataService.can('price')} onEditPrice={() => void editPrice(line)} />
           ))}
         </ScrollView>
       ) : (

@@ -1,5 +1,5 @@
 /** The counter's cart: lines in sale units, their prices and what the stock allows. */
-import { packUnitsOf, saleUnitLabels, unitsPerSaleUnit, type SaleUnit } from '../items/units';
+import { packUnitsOf, saleUnitLabels, unitsPerSaleUnit, type SaleUnit } from '../ledger/units';
 import { roundMoney } from '../shared/money';
 import { roundTo, str, toDouble, toInt, type Row } from '../shared/values';
 

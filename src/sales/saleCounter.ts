@@ -4,8 +4,8 @@
  * parts that need a view (toasts, sheets, sounds, the scanner).
  */
 import type { DataService } from '../session/dataService';
-import { findItemByBarcode, searchItems } from '../items/search';
-import { saleUnitLabels, unitsPerSaleUnit } from '../items/units';
+import { findAlternatives, findItemByBarcode, searchItems } from '../items';
+import { saleUnitLabels, unitsPerSaleUnit } from '../ledger/units';
 import { validStockUnits, validStockUnitsOf } from '../ledger/stock';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { TextController } from '../shared/ui/textController';
@@ -42,16 +42,6 @@ const LATIN_RUN = /[A-Za-z]{3,}/;
 /** A submitted text that a reader would send: 6 or more Latin letters, digits and hyphens, no 3 letters in a row. */
 export function looksLikeBarcode(text: string): boolean {
   return BARCODE_LIKE.test(text) && !LATIN_RUN.test(text);
-}
-
-/** Items with the same active ingredient, in stock first, then cheapest; at most 12. */
-export async function findAlternatives(ds: DataService, item: Row): Promise<Row[]> {
-  const key = str(item.generic_name).toLowerCase().replaceAll(' ', '');
-  if (key.length < 3) return [];
-  return ds.app.store.query(
-    "SELECT * FROM ph_items WHERE deleted_at IS NULL AND (is_active IS NULL OR is_active = 1) AND id <> ? AND REPLACE(LOWER(generic_name), ' ', '') = ? ORDER BY CASE WHEN COALESCE(stock_units,0) > 0 THEN 0 ELSE 1 END, sell_price LIMIT ?",
-    [str(item.id), key, 12],
-  );
 }
 
 export class SaleCounter extends ChangeNotifier {
@@ -110,7 +100,7 @@ export class SaleCounter extends ChangeNotifier {
     const trimmed = text.trim();
     const items = trimmed === '' ? [] : await searchItems(this.ds, text, 10);
     if (!current()) return;
-    const stock = await validStockUnitsOf(this.ds.app.store, items.map((item) => str(item.id)));
+    const stock = await validStockUnitsOf(this.ds.store, items.map((item) => str(item.id)));
     if (!current()) return;
     const guide = trimmed.length >= 2 ? await this.view.searchDrugGuide(text, 5) : [];
     if (!current()) return;
@@ -160,7 +150,7 @@ export class SaleCounter extends ChangeNotifier {
       this.view.playBeep();
       const { item } = await this.view.findOrAddByBarcode(t, () => this.view.isShown());
       if (!item) {
-        if (this.view.isShown() && !this.ds.app.can('items')) {
+        if (this.view.isShown() && !this.ds.can('items')) {
           this.view.playError();
           this.view.toast('باركود غير مسجل — يضيفه الصيدلي المسؤول.', true);
         }
@@ -196,7 +186,7 @@ export class SaleCounter extends ChangeNotifier {
 
   private async addOnce(item: Row, fromCamera: boolean): Promise<CartLine | null> {
     const id = str(item.id);
-    const valid = await validStockUnits(this.ds.app.store, id);
+    const valid = await validStockUnits(this.ds.store, id);
     const left = valid - unitsInCart(this.cart, id);
     const unit = unitForAddition(item, left);
     if (left < unitsPerSaleUnit(item, unit)) {
@@ -262,34 +252,34 @@ export class SaleCounter extends ChangeNotifier {
 
   async addFromGuide(entry: Row): Promise<void> {
     this.view.blurSearch();
-    if (!this.ds.app.can('items')) {
+    if (!this.ds.can('items')) {
       this.view.toast(`${str(entry.name)} غير موجود في أصناف الصيدلية. يضيفه الصيدلي المسؤول.`, true);
       return;
     }
     const item = await this.view.addItemFromGuide(entry);
     if (!this.view.isShown()) return;
     await this.view.addStock(item, true);
-    const row = await this.ds.app.store.getRowById('ph_items', str(item.id));
-    if (row && this.view.isShown() && (await validStockUnits(this.ds.app.store, str(row.id))) > 0) await this.addToCart(row);
+    const row = await this.ds.store.getRowById('ph_items', str(item.id));
+    if (row && this.view.isShown() && (await validStockUnits(this.ds.store, str(row.id))) > 0) await this.addToCart(row);
   }
 
   /** Each code read while selling by camera, answered for the scanner's card. */
   async handleCameraScan(code: string, scannerShown: () => boolean): Promise<ScanResult> {
-    const canItems = this.ds.app.can('items');
+    const canItems = this.ds.can('items');
     const { created, item: found } = await this.view.findOrAddByBarcode(code, scannerShown);
     if (!found) {
       return { ok: false, notice: canItems, title: canItems ? 'لم يُضف الصنف' : 'باركود غير مسجل — يضيفه الصيدلي المسؤول', detail: code };
     }
     let item = found;
     const name = str(item.name);
-    if ((await validStockUnits(this.ds.app.store, str(item.id))) < 1) {
-      if (!this.ds.app.can('stock') || !scannerShown()) {
+    if ((await validStockUnits(this.ds.store, str(item.id))) < 1) {
+      if (!this.ds.can('stock') || !scannerShown()) {
         return { ok: false, notice: false, title: `${name}: لا مخزون صالح`, detail: 'سجّل الكمية من «المخزون»' };
       }
       this.view.playError();
       await this.view.addStock(item, false);
-      item = (await this.ds.app.store.getRowById('ph_items', str(item.id))) ?? item;
-      if ((await validStockUnits(this.ds.app.store, str(item.id))) < 1) return { ok: false, notice: true, title: `${name}: لا مخزون صالح` };
+      item = (await this.ds.store.getRowById('ph_items', str(item.id))) ?? item;
+      if ((await validStockUnits(this.ds.store, str(item.id))) < 1) return { ok: false, notice: true, title: `${name}: لا مخزون صالح` };
     }
     this.lastRefusal = null;
     const line = await this.addToCart(item, true);

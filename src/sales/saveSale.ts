@@ -7,13 +7,13 @@
 import type { Tx } from '../data/localStore';
 import { IdGenerator } from '../data/ids';
 import { recomputeCustomerBalance } from '../ledger/balances';
-import { consumeBatchesFefo, recomputeItemStock, signedInUserId, stockShortageError, validStockUnits } from '../ledger/stock';
-import { unitsPerSaleUnit } from '../items/units';
+import { consumeBatchesFefo, recomputeItemStock, stockShortageError, validStockUnits } from '../ledger/stock';
+import { unitsPerSaleUnit } from '../ledger/units';
 import { nowTimestamp } from '../shared/dates';
 import { formatMoney, roundMoney } from '../shared/money';
 import { UserError } from '../shared/userError';
 import { roundTo, str, toDouble, toInt, type Row } from '../shared/values';
-import type { DataService } from '../session/dataService';
+import { ctxCan, type DataService, type WriteContext } from '../session/dataService';
 import { DEBT_TOLERANCE, lineTotal } from './saleMoney';
 import type { CartLine } from './cart';
 
@@ -43,25 +43,25 @@ export async function nextSaleNumber(tx: Tx, deviceNumber: number): Promise<numb
   return toInt(await tx.queryScalar('SELECT MAX(number) m FROM ph_sales')) + 1;
 }
 
-export async function saveSale(ds: DataService, input: SaleInput): Promise<string> {
-  const app = ds.app;
-  if (input.currency !== app.mainCurrency && toDouble(app.account.rate) <= 0) {
-    throw new UserError('لا يوجد سعر صرف بعد: حدّثه من الموقع.');
-  }
-  const lines = input.lines.filter(cartLineHasQty);
-  if (lines.length === 0) throw new UserError('السلة فارغة.');
-  return app.store.transaction((tx) => saleTransaction(ds, tx, { ...input, lines }));
+/** Saves the sale in one transaction, with the session as it stands now; gives the sale's id. */
+export function saveSale(ds: DataService, input: SaleInput): Promise<string> {
+  return ds.write((tx, ctx) => saleTx(tx, ctx, input));
 }
 
-export async function saleTransaction(ds: DataService, tx: Tx, input: SaleInput): Promise<string> {
-  const app = ds.app;
-  const userId = signedInUserId(ds);
-  const deviceNumber = app.deviceNumber;
+/** The sale inside the caller's transaction: lines without a quantity are left out. */
+export async function saleTx(tx: Tx, ctx: WriteContext, given: SaleInput): Promise<string> {
+  if (given.currency !== ctx.mainCurrency && ctx.rate <= 0) {
+    throw new UserError('لا يوجد سعر صرف بعد: حدّثه من الموقع.');
+  }
+  const input = { ...given, lines: given.lines.filter(cartLineHasQty) };
+  if (input.lines.length === 0) throw new UserError('السلة فارغة.');
+  const userId = ctx.userId;
+  const deviceNumber = ctx.deviceNumber;
   const number = await nextSaleNumber(tx, deviceNumber);
   const saleId = IdGenerator.newId();
-  ds.saleSecondCost = 0;
   let sum = 0;
   let cost = 0;
+  let costSecond = 0;
   const lineRows: Row[] = [];
 
   for (const line of input.lines) {
@@ -73,7 +73,7 @@ export async function saleTransaction(ds: DataService, tx: Tx, input: SaleInput)
     const total = lineTotal(line);
     const lineId = IdGenerator.newId();
     // Raises the stock refusal when the batches cannot give every unit the check counted.
-    const lineCost = await consumeBatchesFefo(ds, tx, itemId, units, lineId);
+    const { cost: lineCost, costSecond: lineCostSecond } = await consumeBatchesFefo(tx, ctx, itemId, units, lineId);
     lineRows.push({
       id: lineId,
       sale_id: saleId,
@@ -89,6 +89,7 @@ export async function saleTransaction(ds: DataService, tx: Tx, input: SaleInput)
     await recomputeItemStock(tx, itemId);
     sum += total;
     cost += lineCost;
+    costSecond += lineCostSecond;
   }
 
   const discount = Math.min(Math.max(input.discount, 0), sum);
@@ -97,13 +98,13 @@ export async function saleTransaction(ds: DataService, tx: Tx, input: SaleInput)
   const customerId = input.customerId ?? '';
   if (total > paid + DEBT_TOLERANCE) {
     if (customerId === '') throw new UserError('اختر الزبون لتسجيل الباقي ديناً عليه.');
-    if (!app.can('credit')) throw new UserError('البيع بالدين يسجله الصيدلي المسؤول.');
-    if (!app.isOwnerOrManager) await checkCreditLimit(tx, customerId, total - paid);
+    if (!ctxCan(ctx, 'credit')) throw new UserError('البيع بالدين يسجله الصيدلي المسؤول.');
+    if (!ctx.ownerOrManager) await checkCreditLimit(tx, customerId, total - paid);
   }
 
-  const rate = toDouble(app.account.rate);
-  const foreign = input.currency !== app.mainCurrency;
-  const second = app.secondCurrency;
+  const rate = ctx.rate;
+  const foreign = input.currency !== ctx.mainCurrency;
+  const second = ctx.secondCurrency;
   const sale: Row = {
     id: saleId,
     number,
@@ -123,7 +124,7 @@ export async function saleTransaction(ds: DataService, tx: Tx, input: SaleInput)
   };
   if (foreign) sale.paid_foreign = input.paidForeign ?? roundTo(paid / rate, 2);
   if (second !== null && rate > 0) sale.rate = rate;
-  if (second !== null) sale.cost_second = roundTo(ds.saleSecondCost, 4);
+  if (second !== null) sale.cost_second = roundTo(costSecond, 4);
   await tx.insertRow('ph_sales', sale);
   for (const row of lineRows) await tx.insertRow('ph_sale_lines', row);
   if (customerId !== '') await recomputeCustomerBalance(tx, customerId);

@@ -9,6 +9,7 @@ import { type IconName } from '../shared/ui/kitStyle';
 import { showToast } from '../shared/ui/overlays';
 import { useNotifier } from '../shared/useNotifier';
 import type { AppController } from './appController';
+import type { DataService } from './dataService';
 import { SyncState } from './identity';
 
 type OutlineName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -109,3 +110,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { writingDirection: 'ltr' },
 });
+
+/** The badges on an area's page, which holds the data service rather than the controller. */
+export function PageSyncBadges({ dataService }: { dataService: DataService }) {
+  return <SyncBadges app={dataService.app} />;
+}

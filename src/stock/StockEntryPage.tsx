@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
-import { showItemEditor } from '../items/ItemEditorSheet';
-import { searchItems } from '../items/search';
+import { searchItems } from '../items';
+import { showItemEditor } from '../items/screens';
 import { stockText } from '../ledger/units';
 import { appTextStyle } from '../shared/textStyle';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
@@ -28,7 +28,7 @@ function ItemLine({ ds, item, stillShown }: { ds: DataService; item: Row; stillS
           {stockText(item, units)}
         </Text>
       </Pressable>
-      {ds.app.can('stock') ? (
+      {ds.can('stock') ? (
         <>
           <Pressable style={styles.action} onPress={() => void showAddStockSheet(ds, item)} testID={`item-add-stock-${id}`} role="button">
             <Text style={appTextStyle(12.5, kit.primary, 700)}>إضافة مخزون</Text>
@@ -59,7 +59,7 @@ export function StockEntryPage({ dataService }: { dataService: DataService }) {
   }, []);
   const stillShown = () => onScreen.current;
   const text = query.text;
-  const newItem = ds.app.can('items') ? (
+  const newItem = ds.can('items') ? (
     <ExtendedFab icon="add" label="صنف جديد" onPress={() => void showItemEditor(ds, null, { stillShown })} testID="new-item" />
   ) : undefined;
   return (
@@ -68,7 +68,7 @@ export function StockEntryPage({ dataService }: { dataService: DataService }) {
         <SearchField hint="ابحث بالاسم أو المادة الفعالة أو الباركود أو الرف" controller={query} testID="stock-search" />
       </View>
       <AsyncLoader
-        listenable={ds.app.store}
+        listenable={ds.store}
         deps={[text]}
         loader={() => searchItems(ds, text, 30, true)}
         builder={(items) =>

@@ -18,7 +18,7 @@ function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: Row; wit
     const start = addStockStart(item);
     return Object.fromEntries(Object.entries(start).map(([k, v]) => [k, new TextController(v)])) as Record<keyof AddStockForm, TextController>;
   });
-  const canStock = ds.app.can('stock');
+  const canStock = ds.can('stock');
   const fields = [];
   if (withCart) {
     fields.push(<Field label="سعر بيع العلبة" controller={c.sellPrice} numeric autofocus suffix={currencySymbol()} testID="stock-sell" />);

@@ -7,9 +7,8 @@
 import { ASSISTANT, OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../server/test/helpers';
 import type { AppController } from '../session/appController';
 import { DataService } from '../session/dataService';
-import { addItemFromGuide } from '../items/drugGuide';
-import { saveItem } from '../items/itemWrites';
-import { consumeBatchesFefo, insertMovement, recomputeItemStock, signedInUserId } from '../ledger/stock';
+import { addItemFromGuide, saveItem } from '../items';
+import { consumeBatchesFefo, insertMovement, recomputeItemStock } from '../ledger/stock';
 import { str, type Row } from '../shared/values';
 import { pairedDevice } from '../test/deviceOps';
 import { enterStock, recordStockCount } from './stockOps';
@@ -76,13 +75,13 @@ test('an owner: guide item, entries into new and existing batches, an entry belo
   await recordStockCount(ds, await itemRow(ds, gid), 26);
   // The hand-made item: no batch yet, units outside any batch, then counted below what its batches hold.
   await recordStockCount(ds, await itemRow(ds, handId), 7);
-  await app.store.transaction(async (tx) => {
-    await insertMovement(tx, { itemId: handId, batchId: null, type: 'adjustment', units: 5, unitCost: 12, userId: signedInUserId(ds) });
+  await ds.write(async (tx, ctx) => {
+    await insertMovement(tx, { itemId: handId, batchId: null, type: 'adjustment', units: 5, unitCost: 12, userId: ctx.userId });
     await recomputeItemStock(tx, handId);
   });
   await recordStockCount(ds, await itemRow(ds, handId), 2);
-  await app.store.transaction(async (tx) => {
-    await consumeBatchesFefo(ds, tx, gid, 4, 'line-1');
+  await ds.write(async (tx, ctx) => {
+    await consumeBatchesFefo(tx, ctx, gid, 4, 'line-1');
     await recomputeItemStock(tx, gid);
   });
 

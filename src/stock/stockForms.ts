@@ -2,13 +2,14 @@
  * What the add-stock and count sheets do on submit, apart from drawing:
  * a message to show in the sheet, or the sheet closes.
  */
-import type { DataService } from '../session/dataService';
+import { requireRight, type DataService } from '../session/dataService';
 import { parseExpiryInput } from '../ledger/expiry';
+import { STOCK_ENTRY_RIGHT, enterStockTx } from '../ledger/stock';
 import { packUnitsOf } from '../ledger/units';
 import { amountFieldValue, unitsWithinBound, wholeFieldValue } from '../shared/fieldNumbers';
 import { priceFieldText } from '../shared/priceField';
 import { str, toDouble, toInt, type Row } from '../shared/values';
-import { enterStock, recordStockCount } from './stockOps';
+import { recordStockCount } from './stockOps';
 
 export interface AddStockForm {
   sellPrice: string;
@@ -33,32 +34,37 @@ export function addStockStart(item: Row): AddStockForm {
 export const addStockTitle = (item: Row, withCart: boolean) =>
   withCart ? `أُضيف ${str(item.name)} إلى أصنافك` : `إضافة مخزون — ${str(item.name)}`;
 
-/** Saves what the sheet holds; a message keeps it open, none closes it. */
+/**
+ * Saves what the sheet holds, the new price and the stock in one
+ * transaction; a message keeps it open, none closes it.
+ */
 export async function submitAddStock(ds: DataService, item: Row, form: AddStockForm, withCart: boolean): Promise<string | null> {
   // Every typed number is read, and refused past the server's bounds, before anything is written.
   const read = [
     amountFieldValue(form.packCost, 'تكلفة العلبة'),
     ...(withCart ? [amountFieldValue(form.sellPrice, 'سعر بيع العلبة')] : []),
-    ...(ds.app.can('stock') ? [wholeFieldValue(form.packs, 'علب على الرف'), wholeFieldValue(form.extraUnits, 'حبات إضافية')] : []),
+    ...(ds.can('stock') ? [wholeFieldValue(form.packs, 'علب على الرف'), wholeFieldValue(form.extraUnits, 'حبات إضافية')] : []),
   ];
   for (const r of read) if (!r.ok) return r.message;
-  const packCost = toDouble(form.packCost);
+  const sell = toDouble(form.sellPrice);
+  if (withCart && sell <= 0) return 'اكتب سعر بيع العلبة.';
   const units = toInt(form.packs) * packUnitsOf(item) + toInt(form.extraUnits);
-  const tooMany = ds.app.can('stock') ? unitsWithinBound(units) : null;
+  const tooMany = ds.can('stock') ? unitsWithinBound(units) : null;
   if (tooMany) return tooMany;
-  if (withCart) {
-    const sell = toDouble(form.sellPrice);
-    if (sell <= 0) return 'اكتب سعر بيع العلبة.';
-    await ds.app.store.updateRow('ph_items', str(item.id), { sell_price: sell, cost_price: packCost });
-  }
-  if (units > 0 && ds.app.can('stock')) {
-    const expiry = parseExpiryInput(form.expiry);
-    if (!expiry.ok) return expiry.message;
-    const batchNo = form.batchNo.trim();
-    await enterStock(ds, item, expiry.value, units, packCost, batchNo === '' ? null : batchNo);
-    return null;
-  }
-  return withCart ? null : 'اكتب الكمية.';
+  const entering = units > 0 && ds.can('stock');
+  if (!entering && !withCart) return 'اكتب الكمية.';
+  const expiry = parseExpiryInput(entering ? form.expiry : '');
+  if (!expiry.ok) return expiry.message;
+  const packCost = toDouble(form.packCost);
+  await ds.write(async (tx, ctx) => {
+    if (withCart) await tx.updateRow('ph_items', str(item.id), { sell_price: sell, cost_price: packCost });
+    if (entering) {
+      requireRight(ctx, STOCK_ENTRY_RIGHT);
+      const batchNo = form.batchNo.trim();
+      await enterStockTx(tx, ctx, item, { expiresOn: expiry.value, units, packCost, batchNo: batchNo === '' ? null : batchNo });
+    }
+  });
+  return null;
 }
 
 export interface CountForm {

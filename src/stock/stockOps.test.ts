@@ -255,6 +255,18 @@ describe('the add-stock and count sheets', () => {
     expect(await f.store.getRowById('ph_items', String(row.id))).toMatchObject({ sell_price: 175.5, cost_price: 90 });
   });
 
+  test.each([
+    ['a bad expiry', 'اكتب تاريخ الانتهاء هكذا: 2027-06', ''],
+    ['a stock entry the database refuses', null, "CREATE TEMP TRIGGER no_movements BEFORE INSERT ON ph_movements BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
+  ])('with the cart, %s keeps the stored prices too: price and stock are one write', async (_, message, trigger) => {
+    const row = await item(f);
+    if (trigger !== '') await f.store.run(trigger);
+    const attempt = submitAddStock(f.ds, row, form({ sellPrice: '175.5', packCost: '90', packs: '1', expiry: message ? '2027-13' : '' }), true);
+    if (message) expect(await attempt).toBe(message);
+    else await expect(attempt).rejects.toMatchObject({ message: expect.stringContaining('disk full') });
+    expect(await f.store.getRowById('ph_items', String(row.id))).toMatchObject({ sell_price: 150, cost_price: 120, stock_units: 0 });
+  });
+
   test('prices start as stored, in the currency decimals; empty when not above 0', () => {
     setMainCurrencyCode('USD');
     try {

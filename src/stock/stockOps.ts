@@ -2,23 +2,24 @@
  * Stock entry and counts: each one transaction of movements through the
  * ledger, the item's stock recomputed last.
  */
-import type { DataService } from '../session/dataService';
+import type { Tx } from '../data/localStore';
+import type { DataService, WriteContext } from '../session/dataService';
 import {
   COUNT_NOTE,
+  STOCK_ENTRY_RIGHT,
   batchesByExpiry,
+  enterStockTx,
   newestUnexpiredBatch,
   findOrCreateBatch,
   insertMovement,
   recomputeItemStock,
-  signedInUserId,
 } from '../ledger/stock';
 import { packUnitsOf } from '../ledger/units';
 import { roundHalfAway, str, toDouble, toInt, type Row } from '../shared/values';
 
 /**
- * Enters units of an item into the batch of this number and expiry (made
- * when missing) at pack cost ÷ units per pack: an "opening" movement, or an
- * "adjustment" for an entry below one unit. Nothing for 0 units.
+ * Enters units of an item for a member with the stock right: the ledger's
+ * `enterStockTx` in its own transaction. Nothing for 0 units.
  */
 export async function enterStock(
   ds: DataService,
@@ -28,23 +29,9 @@ export async function enterStock(
   packCost: number,
   batchNo: string | null = null,
 ): Promise<void> {
-  ds.requirePermission('stock', 'إدخال المخزون');
-  if (units === 0) return;
-  const itemId = str(item.id);
-  const unitCost = packCost / packUnitsOf(item);
-  const userId = signedInUserId(ds);
-  await ds.app.store.transaction(async (tx) => {
-    const batchId = await findOrCreateBatch(ds, tx, itemId, batchNo, expiresOn, units, unitCost);
-    await insertMovement(tx, {
-      itemId,
-      batchId,
-      type: units >= 1 ? 'opening' : 'adjustment',
-      units,
-      unitCost,
-      userId,
-    });
-    await recomputeItemStock(tx, itemId);
-  });
+  await ds.write(async (tx, ctx) => {
+    if (units !== 0) await enterStockTx(tx, ctx, item, { expiresOn, units, packCost, batchNo });
+  }, STOCK_ENTRY_RIGHT);
 }
 
 /**
@@ -57,46 +44,48 @@ export async function enterStock(
  * second broken by id); when every batch has expired, to a movement without
  * a batch; when the item has none, to a batch without number and expiry.
  */
-export async function recordStockCount(ds: DataService, item: Row, countedUnits: number): Promise<number> {
-  ds.requirePermission('stock', 'الجرد');
-  const itemId = str(item.id);
-  const userId = signedInUserId(ds);
-  return ds.app.store.transaction(async (tx) => {
-    await recomputeItemStock(tx, itemId);
-    const stock = toInt((await tx.queryFirst('SELECT stock_units FROM ph_items WHERE id = ?', [itemId]))?.stock_units);
-    const counted = Math.max(0, toInt(countedUnits));
-    const diff = counted - stock;
-    const itemUnitCost = async () => {
-      const row = await tx.queryFirst('SELECT cost_price, pack_units FROM ph_items WHERE id = ?', [itemId]);
-      return toDouble(row?.cost_price) / packUnitsOf(row ?? item);
-    };
-    const adjust = (batchId: string | null, units: number, unitCost: number) =>
-      insertMovement(tx, { itemId, batchId, type: 'adjustment', units, unitCost, note: COUNT_NOTE, userId });
+export function recordStockCount(ds: DataService, item: Row, countedUnits: number): Promise<number> {
+  return ds.write((tx, ctx) => recordStockCountTx(tx, ctx, item, countedUnits), { right: 'stock', label: 'الجرد' });
+}
 
-    if (diff < 0) {
-      let left = -diff;
-      for (const batch of await batchesByExpiry(tx, itemId, true)) {
-        if (left < 1) break;
-        const take = Math.min(left, roundHalfAway(toDouble(batch.qty_units)));
-        if (take < 1) continue;
-        await adjust(str(batch.id), -take, toDouble(batch.unit_cost));
-        left -= take;
-      }
-      if (left >= 1) await adjust(null, -left, await itemUnitCost());
-    } else if (diff > 0) {
-      const newest = await newestUnexpiredBatch(tx, itemId);
-      if (newest) {
-        await adjust(str(newest.id), diff, toDouble(newest.unit_cost));
-      } else if (await tx.queryFirst('SELECT id FROM ph_batches WHERE item_id = ? LIMIT 1', [itemId])) {
-        // Only expired batches: the units found are counted, but are not made sellable under an old expiry.
-        await adjust(null, diff, await itemUnitCost());
-      } else {
-        const cost = await itemUnitCost();
-        const batchId = await findOrCreateBatch(ds, tx, itemId, null, null, diff, cost);
-        await adjust(batchId, diff, cost);
-      }
+/** `recordStockCount` inside the caller's transaction; checks no right. */
+export async function recordStockCountTx(tx: Tx, ctx: WriteContext, item: Row, countedUnits: number): Promise<number> {
+  const itemId = str(item.id);
+  const userId = ctx.userId;
+  await recomputeItemStock(tx, itemId);
+  const stock = toInt((await tx.queryFirst('SELECT stock_units FROM ph_items WHERE id = ?', [itemId]))?.stock_units);
+  const counted = Math.max(0, toInt(countedUnits));
+  const diff = counted - stock;
+  const itemUnitCost = async () => {
+    const row = await tx.queryFirst('SELECT cost_price, pack_units FROM ph_items WHERE id = ?', [itemId]);
+    return toDouble(row?.cost_price) / packUnitsOf(row ?? item);
+  };
+  const adjust = (batchId: string | null, units: number, unitCost: number) =>
+    insertMovement(tx, { itemId, batchId, type: 'adjustment', units, unitCost, note: COUNT_NOTE, userId });
+
+  if (diff < 0) {
+    let left = -diff;
+    for (const batch of await batchesByExpiry(tx, itemId, true)) {
+      if (left < 1) break;
+      const take = Math.min(left, roundHalfAway(toDouble(batch.qty_units)));
+      if (take < 1) continue;
+      await adjust(str(batch.id), -take, toDouble(batch.unit_cost));
+      left -= take;
     }
-    await recomputeItemStock(tx, itemId);
-    return diff;
-  });
+    if (left >= 1) await adjust(null, -left, await itemUnitCost());
+  } else if (diff > 0) {
+    const newest = await newestUnexpiredBatch(tx, itemId);
+    if (newest) {
+      await adjust(str(newest.id), diff, toDouble(newest.unit_cost));
+    } else if (await tx.queryFirst('SELECT id FROM ph_batches WHERE item_id = ? LIMIT 1', [itemId])) {
+      // Only expired batches: the units found are counted, but are not made sellable under an old expiry.
+      await adjust(null, diff, await itemUnitCost());
+    } else {
+      const cost = await itemUnitCost();
+      const batchId = await findOrCreateBatch(tx, ctx, itemId, null, null, diff, cost);
+      await adjust(batchId, diff, cost);
+    }
+  }
+  await recomputeItemStock(tx, itemId);
+  return diff;
 }

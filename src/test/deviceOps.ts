@@ -7,8 +7,8 @@ import type { AppController } from '../session/appController';
 import { DataService } from '../session/dataService';
 import { Stage } from '../session/identity';
 import { recomputeCustomerBalance } from '../ledger/balances';
-import { findOrCreateBatch, insertMovement, recomputeItemStock, signedInUserId } from '../ledger/stock';
-import { saveSale } from '../sales/saveSale';
+import { findOrCreateBatch, insertMovement, recomputeItemStock } from '../ledger/stock';
+import { saveSale } from '../sales';
 import { UserError } from '../shared/userError';
 import { freshApp } from './linkedApp';
 
@@ -30,10 +30,9 @@ export async function addItem(app: AppController, name: string, price = 1000): P
 
 /** A stock entry of single units into a new dated batch, as the add-stock sheet writes it. */
 export async function stockEntry(app: AppController, itemId: string, units: number, expiresOn = '2030-01-28'): Promise<string> {
-  const ds = dataServiceOf(app);
-  return app.store.transaction(async (tx) => {
-    const batchId = await findOrCreateBatch(ds, tx, itemId, `B${Math.random().toString(36).slice(2, 8)}`, expiresOn, units, 500);
-    await insertMovement(tx, { itemId, batchId, type: 'opening', units, unitCost: 500, userId: signedInUserId(ds) });
+  return dataServiceOf(app).write(async (tx, ctx) => {
+    const batchId = await findOrCreateBatch(tx, ctx, itemId, `B${Math.random().toString(36).slice(2, 8)}`, expiresOn, units, 500);
+    await insertMovement(tx, { itemId, batchId, type: 'opening', units, unitCost: 500, userId: ctx.userId });
     await recomputeItemStock(tx, itemId);
     return batchId;
   });
@@ -68,9 +67,8 @@ export async function sell(app: AppController, itemId: string, units: number, pr
 
 /** A customer's payment, recorded with the balance recomputed in its transaction. */
 export async function receivePayment(app: AppController, customerId: string, amount: number): Promise<string> {
-  const ds = dataServiceOf(app);
-  return app.store.transaction(async (tx) => {
-    const id = await tx.insertRow('ph_payments', { customer_id: customerId, amount, paid_on: '2026-12-01', method: 'cash', currency: app.mainCurrency, user_id: signedInUserId(ds) });
+  return dataServiceOf(app).write(async (tx, ctx) => {
+    const id = await tx.insertRow('ph_payments', { customer_id: customerId, amount, paid_on: '2026-12-01', method: 'cash', currency: ctx.mainCurrency, user_id: ctx.userId });
     await recomputeCustomerBalance(tx, customerId);
     return id;
   });

@@ -13,6 +13,7 @@ import { Stage } from '../../session/identity';
 import { onBack } from '../../shared/navigation/backButton';
 import { PageStack, PageStackView } from '../../shared/navigation/pageStack';
 import { NotificationService } from '../../session/notificationService';
+import { notifyAlerts } from '../../office';
 import { CommunityIcon } from './communityIcon';
 import { MoreMenu } from './MoreMenu';
 import { pageElement, ShellContext, type PageKey, type ShellNavigation } from '../pages';
@@ -68,6 +69,7 @@ export function HomeShell({ app }: { app: AppController }) {
 
   useEffect(() => {
     open.current = true;
+    const raiseAlerts = () => notifyAlerts(app.store, (right) => app.can(right));
     const openNotifications = () => {
       if (!open.current || app.stage !== Stage.ready) return;
       shell.open('notifications');
@@ -78,6 +80,7 @@ export function HomeShell({ app }: { app: AppController }) {
       else if (state === 'active') {
         app.relockAfterPause();
         void app.requestSync().catch(() => undefined);
+        void raiseAlerts();
       }
     });
     void SoundCues.loadSetting(app.store);
@@ -96,6 +99,7 @@ export function HomeShell({ app }: { app: AppController }) {
         NotificationService.launchedFromNotification = false;
         NotificationService.tapHandler?.();
       }
+      void raiseAlerts();
     });
     return () => {
       overlays.setBottomBar(0);

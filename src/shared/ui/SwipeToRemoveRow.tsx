@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { appTextStyle } from '../textStyle';
-import { kit } from './kitStyle';
+import { kit, type IconName } from './kitStyle';
 import { animateTo } from './motion';
 
 /** A swipe across this share of the row's width removes it; a shorter one springs back. */
@@ -18,6 +18,11 @@ export interface SwipeToRemoveRowProps {
   onRemove: () => void;
   /** The word under the row while it is dragged, and the screen reader's action. */
   label?: string;
+  /**
+   * A swipe that acts on the row without taking it away (marking a notice
+   * read): the row springs back, over a strip of this look instead of the red bin.
+   */
+  keep?: { ground: string; colour: string; icon: IconName };
   testID?: string;
 }
 
@@ -25,7 +30,8 @@ export interface SwipeToRemoveRowProps {
  * A row that goes when swiped sideways past a third of its width, over a red
  * strip with a bin. Screen readers get the same as a named action.
  */
-export function SwipeToRemoveRow({ children, onRemove, label = 'حذف', testID = 'swipe-row' }: SwipeToRemoveRowProps) {
+export function SwipeToRemoveRow({ children, onRemove, label = 'حذف', keep, testID = 'swipe-row' }: SwipeToRemoveRowProps) {
+  const keeps = keep !== undefined;
   const remove = useRef(onRemove);
   const width = useRef(0);
   const removed = useRef(false);
@@ -38,11 +44,16 @@ export function SwipeToRemoveRow({ children, onRemove, label = 'حذف', testID 
     (dx: number) => {
       setDragging(false);
       if (!swipeRemoves(dx, width.current) || removed.current) return animateTo(offset, 0, 150);
+      if (keeps) {
+        animateTo(offset, 0, 150);
+        remove.current();
+        return;
+      }
       removed.current = true;
       animateTo(offset, Math.sign(dx) * width.current, 150);
       remove.current();
     },
-    [offset],
+    [offset, keeps],
   );
   const onAction = useCallback((name: string) => {
     if (name === 'remove') remove.current();
@@ -67,9 +78,9 @@ export function SwipeToRemoveRow({ children, onRemove, label = 'حذف', testID 
   return (
     <View style={styles.frame} onLayout={onLayout} testID={testID}>
       {dragging ? (
-        <View style={[StyleSheet.absoluteFill, styles.under]}>
-          <MaterialIcons name="delete-outline" size={22} color={kit.white} />
-          <Text style={appTextStyle(13.5, kit.white, 700)}>{label}</Text>
+        <View style={[StyleSheet.absoluteFill, styles.under, keep && { backgroundColor: keep.ground }]}>
+          <MaterialIcons name={keep?.icon ?? 'delete-outline'} size={22} color={keep?.colour ?? kit.white} />
+          <Text style={appTextStyle(13.5, keep?.colour ?? kit.white, 700)}>{label}</Text>
         </View>
       ) : null}
       <Animated.View

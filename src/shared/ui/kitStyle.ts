@@ -15,6 +15,11 @@ export const kit = {
   white: '#FFFFFF',
   red: '#DC2626',
   redTint: '#FDECEC',
+  green: '#16A34A',
+  amber: '#B45309',
+  greenTint: '#E7F6EC',
+  /** The unread dot. */
+  notice: '#FF2E3B',
   whatsApp: '#128C4A',
   whatsAppTint: '#E3F6EA',
   toast: '#0B1B3A',

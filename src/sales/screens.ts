@@ -1,0 +1,2 @@
+/** The sales area's page, for the shell. */
+export { SaleScreen } from './SaleScreen';
