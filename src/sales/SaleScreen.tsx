@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { PageSyncBadges } from '../session/SyncBadges';
+import { amountFieldValue } from '../shared/fieldNumbers';
+import { priceFieldText } from '../shared/priceField';
 import { currencySymbol, formatMoney } from '../shared/money';
 import { scanContinuously } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
@@ -20,7 +22,7 @@ import { QuantityStepper } from '../shared/ui/QuantityStepper';
 import { SectionCard } from '../shared/ui/SectionCard';
 import { TextController } from '../shared/ui/textController';
 import { useNotifier } from '../shared/useNotifier';
-import { str, textDirectionOf, toDouble, toInt, type Row } from '../shared/values';
+import { str, textDirectionOf, toInt, type Row } from '../shared/values';
 import { unitChoicesOf, type CartLine } from './cart';
 import { addItemFromGuide, searchDrugGuide } from '../items';
 import { findOrAddItemByBarcode } from '../items/screens';
@@ -98,14 +100,17 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
   };
 
   const editPrice = async (line: CartLine) => {
-    const price = new TextController(String(Math.round(line.unitPrice)));
+    // In the currency's decimals, so an untouched 3.33 stays 3.33.
+    const price = new TextController(priceFieldText(line.unitPrice));
     await showFormSheet({
       title: 'سعر ' + str(line.item.name),
       fields: [<Field key="price" label="السعر" controller={price} numeric autofocus suffix={currencySymbol()} testID="price-field" />],
       submitLabel: 'حفظ',
       testID: 'price-sheet',
       onSubmit: async () => {
-        counter.setPrice(line, toDouble(price.text));
+        const typed = amountFieldValue(price.text, 'السعر');
+        if (!typed.ok) return typed.message;
+        counter.setPrice(line, typed.value);
         return null;
       },
     });
