@@ -2,7 +2,7 @@ import type { JsonRead, JsonWrite, TextWrite } from './kvKeys';
 import type { TableRow } from './rows';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { nowTimestamp } from '../shared/dates';
-import { itemSearchText, namesSearchKey, widenedNamesKey } from '../shared/searchKeys';
+import { itemSearchColumnsOf, namesSearchKey } from '../shared/searchKeys';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { openDatabase } from '../platform/sqlite';
 import type { Db, RunResult, SqlArg } from '../platform/db';
@@ -98,7 +98,7 @@ const SEARCHED_COLUMNS = ['name', 'generic_name', 'manufacturer', 'strength'] as
 
 /** An item's own search columns, from its names. */
 export function itemSearchColumns(item: Row): { search: string; wkey: string } {
-  return { search: itemSearchText(item), wkey: widenedNamesKey(item.name, item.generic_name) };
+  return itemSearchColumnsOf(item);
 }
 
 /** Drug guide rows keyed per start at most; the rest follow on later starts. */

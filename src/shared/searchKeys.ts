@@ -137,12 +137,15 @@ const WIDENED_LATIN: readonly [RegExp, string][] = [
 const keyCache = new Map<string, string>();
 const KEY_CACHE_LIMIT = 50000;
 
-function cachedPhoneticKey(word: string): string {
-  let key = keyCache.get(word);
+const widenedKeyCache = new Map<string, string>();
+
+function cachedPhoneticKey(word: string, widened = false): string {
+  const cache = widened ? widenedKeyCache : keyCache;
+  let key = cache.get(word);
   if (key === undefined) {
-    key = phoneticKey(word);
-    if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
-    keyCache.set(word, key);
+    key = keyOfWord(word, widened);
+    if (cache.size >= KEY_CACHE_LIMIT) cache.clear();
+    cache.set(word, key);
   }
   return key;
 }
@@ -162,18 +165,17 @@ export function searchKeyOf(text: string): string {
  * nor stored by a server: the stored key keeps its own rule.
  */
 export function widenedKeyOf(text: string): string {
+  return widenedKeyOfNormalised(normaliseSearchText(text));
+}
+
+function widenedKeyOfNormalised(normalised: string): string {
   let out = '';
-  for (const word of normaliseSearchText(text).split(' ')) {
+  for (const word of normalised.split(' ')) {
     if (word === '') continue;
-    const key = keyOfWord(word, true);
+    const key = cachedPhoneticKey(word, true);
     if (key !== '') out = out === '' ? key : `${out} ${key}`;
   }
   return out;
-}
-
-/** The widened key of an item's names, built like the stored one. */
-export function widenedNamesKey(name: unknown, genericName: unknown): string {
-  return `${widenedKeyOf(str(name))} ${widenedKeyOf(str(genericName))}`.trim();
 }
 
 /** Ends the trade name in an item's search text. */
@@ -181,15 +183,29 @@ export const NAME_END = '\u001f';
 /** Ends the generic name in an item's search text. */
 export const GENERIC_END = '\u001e';
 
+/** The item columns its search text and widened key are made of. */
+export interface SearchedItem {
+  name?: unknown;
+  generic_name?: unknown;
+  manufacturer?: unknown;
+  strength?: unknown;
+}
+
 /**
  * An item's search text: its trade name, generic name, maker and strength,
  * each as the search normalises a query, the names closed by NAME_END and
- * GENERIC_END so the ranking can tell where a match lies. No normalised
- * query holds either mark.
+ * GENERIC_END so the ranking can tell where a match lies (no normalised
+ * query holds either mark); and its widened key, of the two names like the
+ * stored key. Each name is normalised once.
  */
-export function itemSearchText(item: { name?: unknown; generic_name?: unknown; manufacturer?: unknown; strength?: unknown }): string {
+export function itemSearchColumnsOf(item: SearchedItem): { search: string; wkey: string } {
+  const name = normaliseSearchText(str(item.name));
+  const generic = normaliseSearchText(str(item.generic_name));
   const rest = normaliseSearchText(`${str(item.manufacturer)} ${str(item.strength)}`);
-  return `${normaliseSearchText(str(item.name))}${NAME_END}${normaliseSearchText(str(item.generic_name))}${GENERIC_END}${rest}`;
+  return {
+    search: `${name}${NAME_END}${generic}${GENERIC_END}${rest}`,
+    wkey: `${widenedKeyOfNormalised(name)} ${widenedKeyOfNormalised(generic)}`.trim(),
+  };
 }
 
 /**
