@@ -138,8 +138,10 @@ test('an item from the guide, stock into a new batch with expiry, a count down, 
   await page.getByTestId(`item-line-${item.id}`).waitFor();
   expect(await stockTextOf(page, item.id).textContent()).toBe('نفد');
 
-  // 3 packs of 20 and 4 units into a new batch expiring June 2027.
-  await page.getByTestId(`item-add-stock-${item.id}`).click();
+  // 3 packs of 20 and 4 units into a new batch expiring June 2027, from the item's card.
+  await page.getByTestId(`item-line-${item.id}`).click();
+  await page.getByTestId('item-card').waitFor();
+  await page.getByTestId('item-add-stock').click();
   await page.getByTestId('add-stock').waitFor();
   await page.getByTestId('stock-packs').fill('3');
   await page.getByTestId('stock-units').fill('4');
@@ -164,11 +166,11 @@ test('an item from the guide, stock into a new batch with expiry, a count down, 
   await page.getByTestId('add-stock-submit').click();
   await page.getByTestId('add-stock').waitFor({ state: 'detached' });
   await page.waitForFunction(
-    `document.querySelector('[data-testid="item-stock-${item.id}"]').textContent === '3 علبة و 4 حبة'`,
+    `document.querySelector('[data-testid="item-card-stock-value"]').textContent === '3 علبة و 4 حبة'`,
   );
 
   // Counted down to 2 packs: the difference comes off the batch.
-  await page.getByTestId(`item-count-${item.id}`).click();
+  await page.getByTestId('item-count').click();
   await page.getByTestId('stock-count').waitFor();
   // The autofocused field takes the focus without scrolling the page behind the rising sheet.
   await page.waitForFunction(`document.activeElement === document.querySelector('[data-testid="count-packs"]')`);
@@ -184,6 +186,9 @@ test('an item from the guide, stock into a new batch with expiry, a count down, 
   await page.getByTestId('stock-count-submit').click();
   await page.getByTestId('toast-message').waitFor();
   expect(await page.getByTestId('toast-message').textContent()).toBe('سُجّل فرق -24 حبة.');
+  await page.waitForFunction(`document.querySelector('[data-testid="item-card-stock-value"]').textContent === '2 علبة'`);
+  await screenshot(page, 'item-card-after-count');
+  await page.getByTestId('page-back').click();
   await page.waitForFunction(`document.querySelector('[data-testid="item-stock-${item.id}"]').textContent === '2 علبة'`);
   await screenshot(page, 'stock-tab-after-count');
 

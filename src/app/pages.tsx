@@ -6,7 +6,7 @@ import { ExpensesScreen, ReportsScreen, TillScreen } from '../office/screens';
 import { SaleScreen } from '../sales/screens';
 import { NotificationsScreen } from './screens/NotificationsScreen';
 import { BackButton } from '../shared/navigation/BackButton';
-import { StockEntryPage } from '../stock/screens';
+import { StockScreen } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
 
@@ -54,7 +54,7 @@ const contactsPage = ({ dataService, pushed }: PageContext, suppliers: boolean) 
 export const pages: Readonly<Record<PageKey, PageEntry>> = {
   home: placeholder('الرئيسية'),
   sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
-  stock: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stock: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} /> },
   warehouses: placeholder('المستودعات'),
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
@@ -68,8 +68,8 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   reports: { title: 'التقارير', render: ({ dataService, pushed }) => <ReportsScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   settings: { title: 'الإعدادات', render: ({ dataService }) => <SettingsScreen dataService={dataService} /> },
   notifications: { title: 'التنبيهات', render: ({ dataService, pushed }) => <NotificationsScreen dataService={dataService} pushed={pushed} /> },
-  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
-  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockEntryPage dataService={dataService} /> },
+  stockLow: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="low" back={<BackButton />} /> },
+  stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="exp" back={<BackButton />} /> },
   myOrders: placeholder('طلبياتي'),
 };
 

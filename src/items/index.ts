@@ -6,4 +6,4 @@
 export { findAlternatives } from './alternatives';
 export { addItemFromGuide, addItemFromGuideTx, itemValuesFromDrug, searchDrugGuide } from './drugGuide';
 export { ITEMS_RIGHT, saveItem, upsertItem, upsertItemTx } from './itemWrites';
-export { findItemByBarcode, searchItems } from './search';
+export { findItemByBarcode, itemTextMatch, searchItems } from './search';

@@ -126,3 +126,17 @@ export function findItemByBarcode(ds: DataService, code: string): Promise<Row | 
     normaliseDigits(code.trim()),
   ]);
 }
+
+/**
+ * The text match of the item search for a query over items under an alias,
+ * for lists that filter and order in their own way (the stock list): each
+ * word against the names or the phonetic key, or the whole text as a barcode
+ * or a shelf.
+ */
+export function itemTextMatch(query: string, alias: string): SearchClause {
+  const s = normaliseDigits(query.trim());
+  if (s === '') return { clause: '1', args: [] };
+  const columns = ITEM_SEARCH_COLUMNS.map((c) => `${alias}.${c}`);
+  const { clause, args } = buildSearchClause(s, columns, `${alias}.search_key`);
+  return { clause: `(${alias}.barcode = ? OR ${alias}.shelf = ? OR (${clause}))`, args: [s, s, ...args] };
+}

@@ -1,3 +1,4 @@
-/** The stock area's page and sheets, for the shell and other areas. */
-export { StockEntryPage } from './StockEntryPage';
+/** The stock area's pages and sheets, for the shell and other areas. */
+export { ItemCard } from './ItemCard';
+export { StockScreen } from './StockScreen';
 export { showAddStockSheet, showStockCount } from './StockSheets';

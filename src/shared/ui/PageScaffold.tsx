@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appTextStyle } from '../textStyle';
-import { kit } from './kitStyle';
+import { textDirectionOf } from '../values';
+import { kit, textAtStart } from './kitStyle';
 
 export interface PageScaffoldProps {
   title: string;
@@ -27,11 +28,12 @@ export function PageScaffold({ title, subtitle, back, actions = [], children, fl
         <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
           {back ? <View style={styles.back}>{back}</View> : null}
           <View style={styles.titles}>
-            <Text style={appTextStyle(19, kit.navy, 700)} numberOfLines={1} role="heading">
+            {/* At the start of the header also when it begins with a Latin drug name, in that name's own order. */}
+            <Text style={[appTextStyle(19, kit.navy, 700), textAtStart, { writingDirection: textDirectionOf(title) }]} numberOfLines={1} role="heading">
               {title}
             </Text>
             {subtitle ? (
-              <Text style={appTextStyle(12.5, kit.grey)} numberOfLines={1}>
+              <Text style={[appTextStyle(12.5, kit.grey), textAtStart, { writingDirection: textDirectionOf(subtitle) }]} numberOfLines={1}>
                 {subtitle}
               </Text>
             ) : null}
