@@ -136,7 +136,7 @@ export function findItemByBarcode(ds: DataService, code: string): Promise<Row | 
 export function itemTextMatch(query: string, alias: string): SearchClause {
   const s = normaliseDigits(query.trim());
   if (s === '') return { clause: '1', args: [] };
-  const columns = ITEM_SEARCH_COLUMNS.map((c) => `${alias}.${c}`);
-  const { clause, args } = buildSearchClause(s, columns, `${alias}.search_key`);
+  // The same match as the item search: the normalised search text, the stored key and the widened key.
+  const { clause, args } = buildSearchClause(s, [`${alias}.search`], `${alias}.search_key`, `${alias}.wkey`);
   return { clause: `(${alias}.barcode = ? OR ${alias}.shelf = ? OR (${clause}))`, args: [s, s, ...args] };
 }
