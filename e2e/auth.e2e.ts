@@ -406,6 +406,8 @@ describe('one run per submit, outcomes told, a reload and a lock in the browser'
     await page.getByTestId('more-menu').waitFor();
 
     await stopPharmacyServer();
+    // A round already on its way when the server stopped may still end well; the tap below starts the next one.
+    await inPage(page, 'window.__pharmacy.requestSync().catch(() => null)');
     await shown(page, 'sync-button').click();
     await page.getByTestId('toast-message').waitFor();
     expect(await page.getByTestId('toast-message').textContent()).toBe('بدون إنترنت — عملك محفوظ على الجوال ويُرسل حين يعود الاتصال.');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
-import { inPage, watchErrors, type WebApp } from './browser';
+import { inPage, launchBrowser, serveBuiltApp, watchErrors, type WebApp } from './browser';
 
 // The web build under test was made with this server address for the account
 // countries (scripts/test.mjs); the reference server is started on it.
@@ -67,4 +67,28 @@ export async function syncUntil(page: Page, check: () => boolean): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   expect(check()).toBe(true);
+}
+
+export interface PharmacySuite {
+  pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
+  server: RunningServer;
+  web: WebApp;
+  browser: Browser;
+}
+
+/** The reference server, the served web build and the browser for every test of the calling file. */
+export function pharmacySuite(prefix: string): PharmacySuite {
+  const suite = {} as PharmacySuite;
+  beforeAll(async () => {
+    suite.pharmacy = await startPharmacyServer(prefix);
+    suite.server = suite.pharmacy.server;
+    suite.web = await serveBuiltApp();
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.web?.close();
+    await suite.pharmacy?.close();
+  });
+  return suite;
 }

@@ -7,7 +7,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { LoginLimiter } from './auth';
 import { openDatabase, type Db } from './db';
-import { DeviceRateLimiter, clientErrorHandler, installCors, installDeviceCheck, installErrorHandling, installJsonParser } from './http';
+import {
+  DeviceRateLimiter,
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installCors,
+  installDeviceCheck,
+  installErrorHandling,
+  installJsonParser,
+  limitConnectionsPerAddress,
+} from './http';
 import { createNetworkSchema } from './network';
 import type { ServerContext } from './routes/context';
 import { networkRoutes } from './routes/network';
@@ -42,13 +51,26 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Buil
     throw error;
   }
 
+  const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: settings.logRequests,
-    bodyLimit: settings.bodyLimit,
+    // Every call's own limit; "push" and the sign-in calls set theirs.
+    bodyLimit: settings.requestBodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: trustedProxies(settings.trustProxy),
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler(settings.corsOrigin),
+    requestTimeout,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, requestTimeout),
+      requestTimeout,
+      // How often node looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(Math.min(settings.headersTimeoutMs, requestTimeout) / 4))),
+    },
   });
+  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   app.decorateRequest('device', null);
   const ctx: ServerContext = {
     db,

@@ -3,6 +3,7 @@
  * Arabic error bodies, and the device check of the authenticated routes.
  */
 import { STATUS_CODES } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findDeviceByTokenHash, nowText, type DeviceRow } from './accounts';
@@ -19,18 +20,26 @@ declare module 'fastify' {
 
 const ALLOWED_HEADERS = 'Authorization, X-Device-Token, X-App-Version, X-Offline-Login, Content-Type, Accept';
 
-export function installCors(app: FastifyInstance, corsOrigin: string): void {
+/** Lets the web build read an answer: the allowed origin of the request, when it is one. */
+function allowOrigin(corsOrigin: string): (request: FastifyRequest, reply: FastifyReply) => void {
   const allowed = corsOrigin
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
-  app.addHook('onRequest', async (request, reply) => {
+  return (request, reply) => {
     const origin = request.headers.origin;
     if (allowed.includes('*')) reply.header('Access-Control-Allow-Origin', '*');
     else if (typeof origin === 'string' && allowed.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
+  };
+}
+
+export function installCors(app: FastifyInstance, corsOrigin: string): void {
+  const allow = allowOrigin(corsOrigin);
+  app.addHook('onRequest', async (request, reply) => {
+    allow(request, reply);
     reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Expose-Headers', 'Retry-After');
@@ -86,8 +95,34 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   socket.destroy();
 }
 
+/**
+ * A refusal answered before the request's body was read closes the
+ * connection, so that the rest of the body is never read (node would
+ * otherwise read and drop all of it to keep the connection).
+ */
+function closeUnlessRead(request: FastifyRequest, reply: FastifyReply): void {
+  const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+  if (hasBody && !request.raw.complete) reply.header('Connection', 'close');
+}
+
+/**
+ * Paths that the router refuses before any route or hook runs: a broken
+ * percent escape (400) and a path part longer than the router takes (414),
+ * answered in the same Arabic JSON as every other error.
+ */
+export function frameworkErrorHandler(corsOrigin: string) {
+  const allow = allowOrigin(corsOrigin);
+  return (error: Error & { code?: string }, request: FastifyRequest, reply: FastifyReply): void => {
+    const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+    allow(request, reply);
+    closeUnlessRead(request, reply);
+    reply.code(tooLong ? 414 : 400).send({ message: tooLong ? Messages.pathTooLong : Messages.badPath });
+  };
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
+    closeUnlessRead(request, reply);
     if (error instanceof HttpError) {
       if (error.status === 429 && typeof error.extra.retry_after === 'number') {
         reply.header('Retry-After', String(error.extra.retry_after));
@@ -102,7 +137,34 @@ export function installErrorHandling(app: FastifyInstance): void {
     console.error(`${request.method} ${request.url} failed:`, error);
     return reply.code(500).send({ message: Messages.serverError });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: Messages.notFound }));
+  app.setNotFoundHandler((request, reply) => {
+    closeUnlessRead(request, reply);
+    return reply.code(404).send({ message: Messages.notFound });
+  });
+}
+
+/**
+ * Caps the open connections of each client address: one beyond the cap is
+ * closed as soon as it is accepted, so that a few addresses cannot hold
+ * every descriptor of the process. 0 sets no cap.
+ */
+export function limitConnectionsPerAddress(server: Server, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** Averages the requests of each device: a bucket of `burst` that refills at `perSecond`. */
@@ -129,6 +191,8 @@ export class DeviceRateLimiter {
   }
 }
 
+/** The warehouse's side of orders (demos and tests): for a linked device of the order's pharmacy. */
+const DEV_PREFIX = '/dev/';
 /** Calls that need no linked device. */
 const OPEN_PATHS = new Set([`${API}/pair`, `${API}/contact`]);
 /**
@@ -154,14 +218,15 @@ export function installDeviceCheck(app: FastifyInstance, { db, rate }: DeviceChe
   const touch = db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)');
   const active = db.prepare('SELECT 1 FROM members WHERE workspace_id = ? AND account_id = ? AND is_active = 1');
   app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url;
-    if (request.method === 'OPTIONS' || route === undefined || !route.startsWith(API + '/') || OPEN_PATHS.has(route)) return;
     const refuse = (error: HttpError) => {
-      if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) {
-        reply.header('Connection', 'close');
-      }
+      closeUnlessRead(request, reply);
       return error;
     };
+    // An unknown path is answered before its body is read, like a missing token.
+    if (request.is404) throw refuse(new HttpError(404, Messages.notFound));
+    const route = request.routeOptions.url;
+    if (request.method === 'OPTIONS' || route === undefined || OPEN_PATHS.has(route)) return;
+    if (!route.startsWith(API + '/') && !route.startsWith(DEV_PREFIX)) return;
     const token = tokenOf(request.headers);
     if (!token || token.length > 256) throw refuse(new HttpError(401, Messages.tokenMissing));
     const device = findDeviceByTokenHash(db, tokenHash(token));

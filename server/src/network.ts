@@ -294,10 +294,18 @@ function bodyId(value: unknown): number | null {
   return null;
 }
 
+/** A text that can be stored and shown: well-formed Unicode of at most `max` characters. */
+const isSoundText = (value: unknown, max: number): value is string =>
+  typeof value === 'string' && value.length <= max && value.isWellFormed();
+
 function optionalText(value: unknown, max: number): string | null | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value.length > max) return null;
-  return value;
+  return isSoundText(value, max) ? value : null;
+}
+
+/** Sets a key that came from a request as an own property, also "__proto__". */
+function setOwn(target: Row, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 export interface MatchEntry {
@@ -414,7 +422,7 @@ export class NetworkService {
     return body.items.map((raw): MatchEntry => {
       if (!isPlainObject(raw)) throw new HttpError(422, NetworkMessages.badItems);
       const key = typeof raw.key === 'number' && Number.isFinite(raw.key) ? String(raw.key) : raw.key;
-      if (typeof key !== 'string' || key === '' || key.length > 200) throw new HttpError(422, NetworkMessages.badItems);
+      if (key === '' || !isSoundText(key, 200)) throw new HttpError(422, NetworkMessages.badItems);
       const drugIds: string[] = [];
       const barcodes: string[] = [];
       const itemId = str(raw.item_id);
@@ -439,7 +447,7 @@ export class NetworkService {
     const matches: Row = {};
     for (const e of entries) {
       const found = bestMatch(products, e);
-      if (found) matches[e.key] = productJson(found);
+      if (found) setOwn(matches, e.key, productJson(found));
     }
     return { matches };
   }
@@ -492,20 +500,12 @@ export class NetworkService {
     return o;
   }
 
-  /** Any order by its path id (the warehouse's side); 404 when unknown. */
-  anyOrder(id: unknown): OrderRow {
-    const n = pathId(id);
-    const o = n === null ? undefined : (this.s.orderById.get(n) as OrderRow | undefined);
-    if (!o) throw new HttpError(404, NetworkMessages.unknownOrder);
-    return o;
-  }
-
   /** POST "network/orders": checked whole before anything is stored; the same client_ref gives the same order. */
   createOrder(workspaceId: number, body: unknown): Row {
     return this.db.transaction(() => {
       if (!isPlainObject(body)) throw new HttpError(422, Messages.badBody);
       const ref = body.client_ref;
-      if (typeof ref !== 'string' || ref.trim() === '' || ref.length > 64) throw new HttpError(422, NetworkMessages.badClientRef);
+      if (!isSoundText(ref, 64) || ref.trim() === '') throw new HttpError(422, NetworkMessages.badClientRef);
       const existing = this.s.orderByRef.get(workspaceId, ref) as OrderRow | undefined;
       if (existing) return { order: this.orderJson(existing) };
 
@@ -513,7 +513,7 @@ export class NetworkService {
       const w = warehouseId === null ? undefined : (this.s.warehouse.get(workspaceId, warehouseId) as WarehouseRow | undefined);
       if (!w) throw new HttpError(422, NetworkMessages.unknownWarehouse);
       const note = body.note === undefined || body.note === null ? '' : body.note;
-      if (typeof note !== 'string' || note.length > 1000) throw new HttpError(422, NetworkMessages.badNote);
+      if (!isSoundText(note, 1000)) throw new HttpError(422, NetworkMessages.badNote);
       const packs = body.packs;
       if (packs !== undefined && packs !== null && !isPlainObject(packs)) throw new HttpError(422, NetworkMessages.emptyOrder);
       const entries = Object.entries(packs ?? {});
@@ -521,15 +521,21 @@ export class NetworkService {
       if (entries.length > MAX_ORDER_LINES) throw new HttpError(422, NetworkMessages.tooManyItems);
 
       const products = new Map((this.s.products.all(w.id) as ProductRow[]).map((p) => [String(p.id), p]));
-      const lines: { p: ProductRow; packs: number }[] = [];
+      // Keys that name one product (" 5001" and "5001") make one line of their packs together.
+      const byProduct = new Map<number, { p: ProductRow; packs: number }>();
       for (const [id, raw] of entries) {
         const p = products.get(id.trim());
         if (!p) throw new HttpError(422, unknownProduct(id));
         const n = typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : raw;
         if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) throw new HttpError(422, NetworkMessages.badPacks);
+        const line = byProduct.get(p.id) ?? { p, packs: 0 };
+        line.packs += n;
+        byProduct.set(p.id, line);
+      }
+      const lines = [...byProduct.values()];
+      for (const { p, packs: n } of lines) {
         if (n > MAX_PACKS) throw new HttpError(422, NetworkMessages.tooManyPacks);
         if (p.min_order !== null && p.min_order > n) throw new HttpError(422, belowMinimum(p.name, p.min_order));
-        lines.push({ p, packs: n });
       }
 
       const ws = getWorkspace(this.db, workspaceId)!;
@@ -583,9 +589,9 @@ export class NetworkService {
   }
 
   /** The warehouse's side: the next status of an order (sent, confirmed, preparing, delivered). */
-  advance(id: unknown): OrderRow {
+  advance(workspaceId: number, id: unknown): OrderRow {
     return this.db.transaction(() => {
-      const o = this.anyOrder(id);
+      const o = this.ownOrder(workspaceId, id);
       const next = NEXT_STATUS[o.status];
       if (!next) throw new HttpError(422, NetworkMessages.noNextStatus);
       this.s.setStatus.run(next, nowText(), o.id);
@@ -594,13 +600,13 @@ export class NetworkService {
   }
 
   /** The warehouse's side: its reply and the driver; the fields sent replace the stored ones. */
-  reply(id: unknown, body: unknown): OrderRow {
+  reply(workspaceId: number, id: unknown, body: unknown): OrderRow {
     if (!isPlainObject(body)) throw new HttpError(422, NetworkMessages.badReply);
     const fields = ['reply', 'driver_name', 'driver_phone'] as const;
     const values = fields.map((f) => optionalText(body[f], 500));
     if (values.some((v) => v === null) || values.every((v) => v === undefined)) throw new HttpError(422, NetworkMessages.badReply);
     return this.db.transaction(() => {
-      const o = this.anyOrder(id);
+      const o = this.ownOrder(workspaceId, id);
       fields.forEach((f, i) => {
         const v = values[i];
         if (typeof v === 'string') this.db.prepare(`UPDATE net_orders SET ${f} = ?, updated_at = ? WHERE id = ?`).run(v.trim(), nowText(), o.id);

@@ -84,7 +84,8 @@ export class OrderReceipts {
 
     for (const line of this.s.lines.all(order.id) as OrderLineRow[]) {
       const item = this.itemFor(w, items, line, now);
-      const packUnits = Math.max(1, toInt(item.pack_units));
+      // The warehouse counts in its own packs: the product's units per pack, whatever the local item says.
+      const packUnits = Math.max(1, toInt(line.pack_units));
       const units = packUnits * (line.packs + line.bonus_packs);
       const unitCost = units >= 1 ? (line.packs * line.price) / units : 0;
       const batchId = this.batchFor(w, item.id, batchNo, line.expires_on, units, unitCost, rate, now);
@@ -101,7 +102,9 @@ export class OrderReceipts {
         total: roundMoney(line.packs * line.price, ws.currency || 'SYP'),
       });
       insertPurchaseMovement(w, { itemId: item.id, batchId, units, unitCost, purchaseId, userId, at: now });
-      this.s.setItemCost.run(line.price, now, seq, item.id, ws.id);
+      // The item's cost is per its own pack: the warehouse's pack price scaled by the two pack sizes.
+      const itemPackCost = roundMoney((line.price * Math.max(1, toInt(item.pack_units))) / packUnits, ws.currency || 'SYP');
+      this.s.setItemCost.run(itemPackCost, now, seq, item.id, ws.id);
       w.touched.add('items', item.id);
       this.s.setLineItem.run(item.id, order.id, line.position);
     }
@@ -129,7 +132,8 @@ export class OrderReceipts {
 
   /** The supplier row of the warehouse in this pharmacy, made the first time. */
   private supplierFor(w: RowWriter, warehouseId: number, now: string): string {
-    const found = this.s.supplier.get(w.workspaceId, warehouseId) as { id: string } | undefined;
+    // The link is stored as text: compared as a number (bound as 101.0) it would never be found again.
+    const found = this.s.supplier.get(w.workspaceId, String(warehouseId)) as { id: string } | undefined;
     if (found) return found.id;
     const wh = this.s.warehouse.get(warehouseId) as { id: number; name: string; city: string; phone: string };
     return w.insert('ph_suppliers', {

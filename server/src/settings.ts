@@ -35,8 +35,23 @@ export interface Settings {
   maxTableRows: number;
   /** Longest text value of a pushed row, in characters. */
   maxTextLength: number;
-  /** Largest request body in bytes. */
+  /** Largest body of a push in bytes (read only after the device token was checked). */
   bodyLimit: number;
+  /** Largest body of "pair" and "verify" in bytes: an e-mail, a password and a few names. */
+  signInBodyLimit: number;
+  /** Largest body of every other call in bytes. */
+  requestBodyLimit: number;
+
+  /** A client must send its request headers within this time ... */
+  headersTimeoutMs: number;
+  /** ... and its whole request, body included, within this one (408, connection closed). */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one client address; the ones beyond are closed at once (0: no cap). */
+  maxConnectionsPerAddress: number;
 
   /** Requests a linked device may make per second, on average ... */
   deviceRatePerSecond: number;
@@ -98,6 +113,16 @@ const DEFAULTS: Settings = {
   maxTableRows: 400,
   maxTextLength: 4000,
   bodyLimit: 16 * 1024 * 1024,
+  signInBodyLimit: 8 * 1024,
+  requestBodyLimit: 1024 * 1024,
+
+  headersTimeoutMs: 10 * 1000,
+  // The app gives a push 90 s to be sent over a slow line.
+  requestTimeoutMs: 120 * 1000,
+  idleTimeoutMs: 60 * 1000,
+  keepAliveTimeoutMs: 10 * 1000,
+  // A pharmacy's devices behind one address hold a few each; a proxy in front needs a higher cap or 0.
+  maxConnectionsPerAddress: 64,
 
   deviceRatePerSecond: 20,
   deviceBurst: 600,
@@ -148,6 +173,13 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     maxTableRows: Math.max(1, intFrom(env.PHARMACY_MAX_TABLE_ROWS, DEFAULTS.maxTableRows)),
     maxTextLength: Math.max(1, intFrom(env.PHARMACY_MAX_TEXT_LENGTH, DEFAULTS.maxTextLength)),
     bodyLimit: Math.max(1024, intFrom(env.PHARMACY_BODY_LIMIT, DEFAULTS.bodyLimit)),
+    signInBodyLimit: Math.max(1024, intFrom(env.PHARMACY_SIGN_IN_BODY_LIMIT, DEFAULTS.signInBodyLimit)),
+    requestBodyLimit: Math.max(1024, intFrom(env.PHARMACY_REQUEST_BODY_LIMIT, DEFAULTS.requestBodyLimit)),
+    headersTimeoutMs: Math.max(1, intFrom(env.PHARMACY_HEADERS_TIMEOUT_MS, DEFAULTS.headersTimeoutMs)),
+    requestTimeoutMs: Math.max(1, intFrom(env.PHARMACY_REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs)),
+    idleTimeoutMs: Math.max(1, intFrom(env.PHARMACY_IDLE_TIMEOUT_MS, DEFAULTS.idleTimeoutMs)),
+    keepAliveTimeoutMs: Math.max(1, intFrom(env.PHARMACY_KEEP_ALIVE_TIMEOUT_MS, DEFAULTS.keepAliveTimeoutMs)),
+    maxConnectionsPerAddress: intFrom(env.PHARMACY_MAX_CONNECTIONS_PER_ADDRESS, DEFAULTS.maxConnectionsPerAddress),
     deviceRatePerSecond: Math.max(1, intFrom(env.PHARMACY_DEVICE_RATE, DEFAULTS.deviceRatePerSecond)),
     deviceBurst: Math.max(1, intFrom(env.PHARMACY_DEVICE_BURST, DEFAULTS.deviceBurst)),
     loginMaxFailures: Math.max(1, intFrom(env.PHARMACY_LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures)),

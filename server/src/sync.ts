@@ -33,11 +33,12 @@ import type { Db } from './db';
 import { Deriver, Touched } from './derive';
 import { drugsJson } from './drugs';
 import { HttpError, Messages, isPlainObject } from './errors';
-import { DELETION_RIGHT, meets, requirementOf, type Writer } from './rights';
+import { BeyondBounds, DerivedBounds, OUT_OF_BOUNDS, sourceGroups, type Candidate } from './pushGroups';
+import { DELETION_RIGHT, meets, requirementOf, sameValue, type WriteFacts, type Writer } from './rights';
 import type { Settings } from './settings';
 
 type Row = Record<string, unknown>;
-type Scalar = string | number | null;
+export type Scalar = string | number | null;
 
 const MAX_ID_LENGTH = 64;
 /** Ids are printable ASCII without blanks (the app makes 26 characters of Crockford's Base32). */
@@ -137,8 +138,13 @@ function readValues(raw: Record<string, unknown>, columns: readonly string[], wh
 
 /** Row rules beyond single values. */
 function rowRule(table: string, values: Record<string, Scalar>): string | null {
-  if (table === 'ph_payments' && str(values.supplier_id) === '' && typeof values.amount === 'number' && values.amount < 0) {
-    return 'دفعة الزبون لا تكون بمبلغ سالب';
+  if (table === 'ph_payments') {
+    // A payment counts in one account: a customer's or a supplier's, never both.
+    if (str(values.customer_id) !== '' && str(values.supplier_id) !== '') return 'الدفعة تكون لزبون أو لمورد، لا للاثنين معاً';
+    if (str(values.supplier_id) === '' && typeof values.amount === 'number' && values.amount < 0) return 'دفعة الزبون لا تكون بمبلغ سالب';
+  }
+  if ((table === 'ph_sales' || table === 'ph_purchases') && typeof values.discount === 'number' && values.discount < 0) {
+    return 'الحسم لا يكون سالباً';
   }
   return null;
 }
@@ -228,10 +234,22 @@ export function parsePush(body: unknown, limits: PushLimits): ParsedPush {
     if (!isPlainObject(raw) || typeof raw.table_name !== 'string' || !validId(raw.row_id)) {
       throw badBody('كل حذف يحتاج "table_name" و"row_id" نصين.');
     }
+    if (!syncTableByName(raw.table_name)) throw badBody(`حذف من جدول غير معروف: ${shown(raw.table_name)}.`);
     return { table: raw.table_name, id: raw.row_id };
   });
 
   return { tables: parsedTables, children: parsedChildren, deletions: parsedDeletions };
+}
+
+interface MemberWriter extends Writer {
+  /** The member's account id. */
+  id: string;
+  active: boolean;
+}
+
+interface Written {
+  changes: number;
+  touched: Touched;
 }
 
 interface TableStatements {
@@ -248,6 +266,10 @@ interface LineStatements {
   removeStale: Statement;
   removeAll: Statement;
   ofParents: Statement;
+  /** Of the given line ids, one stored under another parent. */
+  elsewhere: Statement;
+  /** The parent of a stored line, as "p". */
+  parentOfLine: Statement;
   columns: readonly string[];
 }
 
@@ -264,6 +286,7 @@ export class SyncService {
   private readonly tables = new Map<string, TableStatements>();
   private readonly lines = new Map<string, LineStatements>();
   private readonly deriver: Deriver;
+  private readonly bounds: DerivedBounds;
   private readonly s;
 
   constructor(
@@ -271,6 +294,7 @@ export class SyncService {
     private readonly options: SyncOptions,
   ) {
     this.deriver = new Deriver(db);
+    this.bounds = new DerivedBounds(db, MAX_MAGNITUDE);
     for (const t of syncTables) {
       const writable = writableColumns(t);
       const updated = writable.filter((c) => c !== 'id' && c !== 'workspace_id');
@@ -306,6 +330,10 @@ export class SyncService {
         ofParents: db.prepare(
           `SELECT ${columns.join(', ')} FROM ${name} WHERE _ws = ? AND ${fk} IN (SELECT value FROM json_each(?)) ORDER BY ${fk}, id`,
         ),
+        elsewhere: db.prepare(
+          `SELECT id FROM ${name} WHERE _ws = ? AND id IN (SELECT value FROM json_each(?)) AND ${fk} IS NOT ? LIMIT 1`,
+        ),
+        parentOfLine: db.prepare(`SELECT ${fk} p FROM ${name} WHERE _ws = ? AND id = ?`),
       });
     }
     this.s = {
@@ -326,10 +354,11 @@ export class SyncService {
     return this.db.transaction(() => this.applyPush(device, parsed))();
   }
 
-  private writers(workspaceId: number): Map<string, Writer & { active: boolean }> {
-    const map = new Map<string, Writer & { active: boolean }>();
+  private writers(workspaceId: number): Map<string, MemberWriter> {
+    const map = new Map<string, MemberWriter>();
     for (const m of membersOf(this.db, workspaceId)) {
-      map.set(String(m.account_id), { role: m.role, rights: rightsOf(m), active: m.is_active === 1 });
+      const id = String(m.account_id);
+      map.set(id, { id, role: m.role, rights: rightsOf(m), active: m.is_active === 1 });
     }
     return map;
   }
@@ -340,10 +369,6 @@ export class SyncService {
     const writers = this.writers(ws.id);
     const deviceWriter = writers.get(String(device.member_account_id));
     const ownAccounts = new Set([...accountsOfDevice(this.db, device)].map(String));
-    const problems: PushProblem[] = [];
-    const touched = new Touched();
-    const accepted = new Map<string, Set<string>>();
-    let changes = 0;
 
     // The member who wrote a row: its user_id when that names a member who linked this device or signed in
     // on it (offline work of a shared device), else the device's signed-in member.
@@ -353,60 +378,73 @@ export class SyncService {
       return writer && writer.active ? writer : undefined;
     };
 
+    // Every row is judged on its own first, before anything is written.
+    const candidates: Candidate[] = [];
     for (const { table, rows } of parsed.tables) {
       const st = this.tables.get(table.name)!;
-      const ids = new Set<string>();
-      accepted.set(table.name, ids);
       for (const { values, claimedWorkspace, invalid } of rows) {
         const id = values.id as string;
         values.workspace_id = ws.id;
         const stored = st.select.get(id) as Row | undefined;
+        const c: Candidate = { table, id, values, stored, problem: null };
         const foreign =
           (claimedWorkspace !== undefined && claimedWorkspace !== null && toInt(claimedWorkspace) !== ws.id) ||
           (stored !== undefined && stored.workspace_id !== ws.id);
-        if (foreign) {
-          problems.push({ table: table.name, id, reason: 'wrong_workspace' });
-          continue;
+        if (foreign) c.problem = { table: table.name, id, reason: 'wrong_workspace' };
+        else if (invalid) c.problem = { table: table.name, id, reason: 'invalid_value', message: invalid };
+        else {
+          const moved = this.lineOfAnotherParent(ws.id, table, id, parsed.children);
+          const writer = writerOf(table, values);
+          if (moved !== null) {
+            c.problem = { table: table.name, id, reason: 'invalid_value', message: invalidText(table.name, id, `السطر ${shown(moved)} مسجّل في سجل آخر`) };
+          } else if (!writer || !meets(writer, requirementOf(table.name, values, stored, this.factsOf(ws.id, table, c, writer, parsed.children)))) {
+            c.problem = { table: table.name, id, reason: 'not_allowed' };
+          }
         }
-        if (invalid) {
-          problems.push({ table: table.name, id, reason: 'invalid_value', message: invalid });
-          continue;
-        }
-        const writer = writerOf(table, values);
-        if (!writer || !meets(writer, requirementOf(table.name, values, stored))) {
-          problems.push({ table: table.name, id, reason: 'not_allowed' });
-          continue;
-        }
-        ids.add(id);
-        const info = st.upsert.run(...st.writable.map((c) => values[c]), seq);
-        if (info.changes > 0) {
-          changes += 1;
-          if (!stored) this.s.forgetDeletion.run(ws.id, table.name, id);
-          touched.addRow(table.name, stored);
-          touched.addRow(table.name, values);
-        }
+        candidates.push(c);
       }
     }
 
-    for (const [lineTable, byParent] of parsed.children) {
-      const link = parentOfLineTable(lineTable)!;
-      const ls = this.lines.get(lineTable)!;
-      const parentSt = this.tables.get(link.parent.name)!;
-      const ids = accepted.get(link.parent.name) ?? new Set<string>();
-      for (const [parentId, lines] of byParent) {
-        if (!ids.has(parentId)) continue;
-        let moved = ls.removeStale.run(ws.id, parentId, JSON.stringify(lines.map((l) => l.id))).changes;
-        for (const line of lines) moved += ls.upsert.run(ws.id, ...ls.columns.map((c) => line[c])).changes;
-        if (moved > 0) {
-          changes += 1;
-          parentSt.bump.run(seq, parentId, ws.id, seq);
+    // A parent row and the rows that name it as their source stand or fall together.
+    const groups = sourceGroups(candidates, parsed.children, (lineId) => this.storedParentOfLine(ws.id, lineId));
+    for (const group of groups) {
+      const failed = group.find((c) => c.problem !== null);
+      if (!failed) continue;
+      for (const c of group) {
+        if (c.problem) continue;
+        const why = `رُفض مع ${failed.table.name} (${shown(failed.id)}) الذي يتبعه`;
+        c.problem = { table: c.table.name, id: c.id, reason: failed.problem!.reason, message: invalidText(c.table.name, c.id, why) };
+      }
+    }
+
+    // Written all at once; when a derived sum would leave the bounds, again group by group, refusing
+    // the groups that would carry one there.
+    const accepted = groups.filter((g) => g.every((c) => c.problem === null));
+    let written: Written;
+    try {
+      written = this.db.transaction(() => this.writeWithinBounds(ws, seq, accepted, parsed.children))();
+    } catch (error) {
+      if (!(error instanceof BeyondBounds)) throw error;
+      written = { changes: 0, touched: new Touched() };
+      for (const group of accepted) {
+        try {
+          const one = this.db.transaction(() => this.writeWithinBounds(ws, seq, [group], parsed.children))();
+          written.changes += one.changes;
+          for (const kind of ['items', 'customers', 'suppliers'] as const) for (const id of one.touched[kind]) written.touched.add(kind, id);
+        } catch (inner) {
+          if (!(inner instanceof BeyondBounds)) throw inner;
+          for (const c of group) {
+            c.problem = { table: c.table.name, id: c.id, reason: 'invalid_value', message: invalidText(c.table.name, c.id, OUT_OF_BOUNDS) };
+          }
         }
       }
     }
+    const problems = candidates.flatMap((c) => (c.problem ? [c.problem] : []));
+    let changes = written.changes;
+    const touched = written.touched;
 
     for (const { table: name, id } of parsed.deletions) {
-      const table = syncTableByName(name);
-      if (!table) continue;
+      const table = syncTableByName(name)!;
       const st = this.tables.get(name)!;
       const stored = st.select.get(id) as Row | undefined;
       if (!stored || stored.workspace_id !== ws.id) continue;
@@ -424,6 +462,77 @@ export class SyncService {
     changes += this.deriver.apply(ws.id, ws.currency, touched, seq);
     if (changes > 0) this.s.setSeq.run(seq, ws.id);
     return { problems, renumbered: [] };
+  }
+
+  /** What the rights of a row depend on beyond its values: its writer, and whether its lines change more than their returns. */
+  private factsOf(workspaceId: number, table: SyncTable, c: Candidate, writer: MemberWriter, children: ParsedPush['children']): WriteFacts {
+    let linesChanged = false;
+    if (c.stored !== undefined) {
+      for (const lineTable of Object.keys(table.children)) {
+        const sent = children.get(lineTable)?.get(c.id);
+        if (sent === undefined) continue;
+        const ls = this.lines.get(lineTable)!;
+        const stored = new Map((ls.ofParents.all(workspaceId, JSON.stringify([c.id])) as Row[]).map((l) => [l.id, l]));
+        const differs = (line: Record<string, Scalar>) => {
+          const old = stored.get(line.id);
+          return !old || ls.columns.some((col) => col !== 'returned_units' && !sameValue(line[col], old[col]));
+        };
+        if (sent.length !== stored.size || sent.some(differs)) linesChanged = true;
+      }
+    }
+    return { writerId: writer.id, linesChanged };
+  }
+
+  /** The id of a line sent with this parent that is stored under another parent, or null. */
+  private lineOfAnotherParent(workspaceId: number, table: SyncTable, id: string, children: ParsedPush['children']): string | null {
+    for (const lineTable of Object.keys(table.children)) {
+      const sent = children.get(lineTable)?.get(id);
+      if (!sent || sent.length === 0) continue;
+      const found = this.lines.get(lineTable)!.elsewhere.get(workspaceId, JSON.stringify(sent.map((l) => l.id)), id) as { id: string } | undefined;
+      if (found) return found.id;
+    }
+    return null;
+  }
+
+  /** The parent of a line stored earlier, of any line table. */
+  private storedParentOfLine(workspaceId: number, lineId: string): string | undefined {
+    for (const ls of this.lines.values()) {
+      const stored = ls.parentOfLine.get(workspaceId, lineId) as { p: string } | undefined;
+      if (stored) return stored.p;
+    }
+    return undefined;
+  }
+
+  /** Writes the groups' rows with their lines and derives what they touched; throws BeyondBounds past the limits. */
+  private writeWithinBounds(ws: WorkspaceRow, seq: number, groups: Candidate[][], children: ParsedPush['children']): Written {
+    const touched = new Touched();
+    let changes = 0;
+    for (const group of groups) {
+      for (const c of group) {
+        const st = this.tables.get(c.table.name)!;
+        const info = st.upsert.run(...st.writable.map((col) => c.values[col]), seq);
+        if (info.changes > 0) {
+          changes += 1;
+          if (!c.stored) this.s.forgetDeletion.run(ws.id, c.table.name, c.id);
+          touched.addRow(c.table.name, c.stored);
+          touched.addRow(c.table.name, c.values);
+        }
+        for (const lineTable of Object.keys(c.table.children)) {
+          const lines = children.get(lineTable)?.get(c.id);
+          if (lines === undefined) continue;
+          const ls = this.lines.get(lineTable)!;
+          let moved = ls.removeStale.run(ws.id, c.id, JSON.stringify(lines.map((l) => l.id))).changes;
+          for (const line of lines) moved += ls.upsert.run(ws.id, ...ls.columns.map((col) => line[col])).changes;
+          if (moved > 0) {
+            changes += 1;
+            st.bump.run(seq, c.id, ws.id, seq);
+          }
+        }
+      }
+    }
+    changes += this.deriver.apply(ws.id, ws.currency, touched, seq);
+    if (this.bounds.exceeded(ws.id, touched)) throw new BeyondBounds();
+    return { changes, touched };
   }
 
   /**

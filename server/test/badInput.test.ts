@@ -63,6 +63,8 @@ const badPushes: [string, number, () => { body?: unknown; rawBody?: string; head
   ['a line whose parent is not in the push', 422, () => ({ body: { tables: { ph_customers: [good()] }, children: { ph_sale_lines: [f.saleLine('elsewhere', 'i')] } } })],
   ['deletions that are not a list', 422, () => ({ body: { tables: { ph_customers: [good()] }, deletions: { table_name: 'ph_items' } } })],
   ['a deletion without a row id', 422, () => ({ body: { tables: { ph_customers: [good()] }, deletions: [{ table_name: 'ph_items' }] } })],
+  ['a deletion from an unknown table', 422, () => ({ body: { deletions: [{ table_name: 'ph_secrets', row_id: 'd1' }] } })],
+  ['a deletion from a line table', 422, () => ({ body: { deletions: [{ table_name: 'ph_sale_lines', row_id: 'd1' }] } })],
   ['more rows than one push may carry', 413, () => ({ body: { tables: { ph_customers: Array.from({ length: 20 }, good), ph_suppliers: Array.from({ length: 20 }, () => f.supplier(ws)) }, children: {}, deletions: Array.from({ length: 11 }, (_, i) => ({ table_name: 'ph_items', row_id: `d${i}` })) } })],
   ['more rows of one table than the app sends', 413, () => ({ body: { tables: { ph_customers: Array.from({ length: 21 }, good) } } })],
   ['more deletions than the app sends', 413, () => ({ body: { deletions: Array.from({ length: 21 }, (_, i) => ({ table_name: 'ph_items', row_id: `d${i}` })) } })],
@@ -81,6 +83,9 @@ const badRows: [string, () => { table: string; row: Record<string, unknown>; lin
   ['a price beyond the range', () => ({ table: 'ph_items', row: f.item(ws, { sell_price: -1e15 }) })],
   ['a text for a price', () => ({ table: 'ph_items', row: f.item(ws, { sell_price: '12abc' }) })],
   ['a customer payment below zero', () => ({ table: 'ph_payments', row: f.payment(ws, String(ownerId), { customer_id: 'c1', amount: -5000 }) })],
+  ['a payment naming both a customer and a supplier', () => ({ table: 'ph_payments', row: f.payment(ws, String(ownerId), { customer_id: 'c1', supplier_id: 's1', amount: 500 }) })],
+  ['a sale with a negative discount (a surcharge)', () => ({ table: 'ph_sales', row: f.sale(ws, String(ownerId), { discount: -200, total: 1200 }) })],
+  ['a purchase with a negative discount', () => ({ table: 'ph_purchases', row: f.purchase(ws, String(ownerId), { discount: -1 }) })],
   ['a name with a lone surrogate', () => ({ table: 'ph_suppliers', row: f.supplier(ws, { name: 'abc\ud800' }) })],
   ['a text longer than the cap', () => ({ table: 'ph_suppliers', row: f.supplier(ws, { notes: 'x'.repeat(501) }) })],
   ['a sale whose line counts a text of units', () => {

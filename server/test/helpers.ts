@@ -129,3 +129,16 @@ export function rowId(prefix = 't'): string {
 }
 
 export const TS = '2026-03-01 10:00:00';
+
+/** A linked device as the push tests use it: its token, its pharmacy and the member who linked it. */
+export interface Device {
+  token: string;
+  ws: number;
+  userId: string;
+}
+
+export async function linkDevice(t: TestServer, email: string, slug: string | null = SHIFA): Promise<Device> {
+  const { token, answer } = await t.pair(email, slug);
+  const row = (value: unknown) => value as Record<string, unknown>;
+  return { token, ws: row(answer.workspace).id as number, userId: String(row(answer.user).id) };
+}

@@ -10,9 +10,9 @@ afterEach(async () => {
 const arabic = /[\u0600-\u06FF]/;
 
 /** Starts a 12 MB upload without a token, sends 64 KB of it and waits for the answer and the end of the connection. */
-function unauthenticatedUpload(url: string): Promise<{ status: number; connection: unknown; body: string; sent: number }> {
+function unauthenticatedUpload(url: string, path = '/api/desktop/push'): Promise<{ status: number; connection: unknown; body: string; sent: number }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${url}/api/desktop/push`, {
+    const request = http.request(`${url}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'Content-Length': String(12 * 1024 * 1024) },
     });
@@ -57,6 +57,19 @@ describe('the token is checked before the body is read', () => {
   });
 
   test.each([
+    ['an unknown path', '/api/desktop/nothing', 404],
+    ['an unknown path outside the API', '/nothing/at/all', 404],
+    ['"pair", beyond the few kB of a sign-in', '/api/desktop/pair', 413],
+    ['"contact", which takes no body', '/api/desktop/contact', 404],
+  ])('an upload to %s is refused at once and its connection closed, the rest never read', async (_name, path, status) => {
+    const answer = await unauthenticatedUpload(t.url, path);
+    expect([answer.status, answer.connection]).toEqual([status, 'close']);
+    expect(JSON.parse(answer.body).message).toMatch(arabic);
+    expect(answer.sent).toBeLessThan(1024 * 1024);
+    expect((await t.call('/api/desktop/contact')).status).toBe(200);
+  });
+
+  test.each([
     ['broken JSON without a token', undefined, 401],
     ['broken JSON with an unknown token', 'x'.repeat(43), 401],
     ['text/plain without a token', undefined, 401],
@@ -84,6 +97,20 @@ describe('every answer is JSON with an Arabic message', () => {
     expect(answer.status).toBe(415);
     expect(answer.body.message).toMatch(arabic);
     expect([t.count('devices'), t.count('devices', 'revoked_at IS NOT NULL')]).toEqual([1, 0]);
+  });
+
+  test.each([
+    ['a broken percent escape', '/api/desktop/network/orders/%zz/receive', 400],
+    ['a broken escape outside the API', '/%E0%A4%A/x', 400],
+    ['an id of 150 characters', `/api/desktop/network/orders/${'9'.repeat(150)}/receive`, 414],
+  ])('a path with %s: only an Arabic message, the path not echoed', async (_name, path, status) => {
+    const { token } = await t.pair(MANAGER, null);
+    const response = await fetch(t.url + path, { method: 'POST', headers: { Authorization: 'Bearer ' + token, Origin: 'http://web.test' } });
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(response.status).toBe(status);
+    expect(Object.keys(body)).toEqual(['message']);
+    expect(body.message).toMatch(arabic);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   test('headers beyond the limit get 431 in the same shape', async () => {

@@ -251,6 +251,9 @@ describe('sending an order', () => {
     ['below the minimum', (_p: Row, m: Row) => ({ packs: { [String(m.id)]: (m.min_order as number) - 1 } }), 'min'],
     ['no client_ref', (p: Row) => ({ packs: { [String(p.id)]: 2 }, client_ref: undefined }), 'معرّف الطلبية من الجهاز ("client_ref") مفقود أو غير صالح.'],
     ['a note that is not text', (p: Row) => ({ packs: { [String(p.id)]: 2 }, note: 5 }), 'الملاحظة يجب أن تكون نصاً لا يتجاوز 1000 حرف.'],
+    ['a note with a lone surrogate', (p: Row) => ({ packs: { [String(p.id)]: 2 }, note: 'صباحاً \udc00' }), 'الملاحظة يجب أن تكون نصاً لا يتجاوز 1000 حرف.'],
+    ['a client_ref with a lone surrogate', (p: Row) => ({ packs: { [String(p.id)]: 2 }, client_ref: 'ref-\ud800' }), 'معرّف الطلبية من الجهاز ("client_ref") مفقود أو غير صالح.'],
+    ['two keys of one product below its minimum together', (_p: Row, m: Row) => ({ packs: { [String(m.id)]: 2, [` ${String(m.id)} `]: 2 } }), 'min'],
     ['an unseen warehouse', (p: Row) => ({ packs: { [String(p.id)]: 2 }, warehouse_id: 106 }), 'هذا المستودع غير موجود في شبكتك.'],
     ['no warehouse', (p: Row) => ({ packs: { [String(p.id)]: 2 }, warehouse_id: null }), 'هذا المستودع غير موجود في شبكتك.'],
   ])('%s: 422 with its message, nothing stored', async (_name, make, message) => {
@@ -433,8 +436,8 @@ describe("the warehouse's side under /dev/", () => {
   test('without the setting both routes are 404', async () => {
     await start(false);
     const id = String((await orderNumbered(7)).id);
-    expect((await t.call(`/dev/orders/${id}/advance`, { body: {} })).status).toBe(404);
-    expect((await t.call(`/dev/orders/${id}/reply`, { body: { reply: 'x' } })).status).toBe(404);
+    expect((await t.call(`/dev/orders/${id}/advance`, { body: {}, token })).status).toBe(404);
+    expect((await t.call(`/dev/orders/${id}/reply`, { body: { reply: 'x' }, token })).status).toBe(404);
     expect((await orderNumbered(7)).status).toBe('sent');
   });
 
@@ -447,15 +450,15 @@ describe("the warehouse's side under /dev/", () => {
 
     const statuses: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const step = await t.call(`/dev/orders/${id}/advance`, { body: {} });
+      const step = await t.call(`/dev/orders/${id}/advance`, { body: {}, token });
       expect(step.status).toBe(200);
       statuses.push((step.body.order as Row).status as string);
     }
     expect(statuses).toEqual(['confirmed', 'preparing', 'delivered']);
-    const stop = await t.call(`/dev/orders/${id}/advance`, { body: {} });
+    const stop = await t.call(`/dev/orders/${id}/advance`, { body: {}, token });
     expect([stop.status, stop.body.message]).toEqual([422, 'لا خطوة تالية لهذه الطلبية من جهة المستودع.']);
 
-    const replied = await t.call(`/dev/orders/${id}/reply`, { body: { reply: 'في الطريق', driver_name: 'سامر', driver_phone: '0944-111 222' } });
+    const replied = await t.call(`/dev/orders/${id}/reply`, { body: { reply: 'في الطريق', driver_name: 'سامر', driver_phone: '0944-111 222' }, token });
     expect(replied.status).toBe(200);
     const shown = (await orderList()).find((o) => String(o.id) === id)!;
     expect([shown.status, shown.status_label, shown.reply, shown.driver_name, shown.driver_phone]).toEqual(['delivered', 'وصلت', 'في الطريق', 'سامر', '0944-111 222']);
@@ -476,9 +479,10 @@ describe("the warehouse's side under /dev/", () => {
     ['no field', {}],
     ['a reply that is not text', { reply: 5 }],
     ['a driver name too long', { driver_name: 'x'.repeat(501) }],
+    ['a reply with a lone surrogate', { reply: 'في الطريق \ud800' }],
   ])('a reply with %s: 422', async (_name, body) => {
     await start(true);
-    const answer = await t.call(`/dev/orders/${String((await orderNumbered(7)).id)}/reply`, { body });
+    const answer = await t.call(`/dev/orders/${String((await orderNumbered(7)).id)}/reply`, { body, token });
     expect(answer.status).toBe(422);
     expect(answer.body.message).toBe('الرد واسم السائق وهاتفه نصوص لا تتجاوز 500 حرف، وأحدها على الأقل مطلوب.');
   });
@@ -486,9 +490,98 @@ describe("the warehouse's side under /dev/", () => {
   test('an unknown order: 404 on both routes', async () => {
     await start(true);
     for (const p of ['/dev/orders/99999/advance', '/dev/orders/x/reply']) {
-      const answer = await t.call(p, { body: { reply: 'x' } });
+      const answer = await t.call(p, { body: { reply: 'x' }, token });
       expect([p, answer.status, answer.body.message]).toEqual([p, 404, 'الطلبية غير موجودة.']);
     }
+  });
+});
+
+describe('the warehouse side is for the pharmacy of the order', () => {
+  test('no token: 401; a device of another pharmacy: 404 and the order stays; the pharmacy\'s own device moves it', async () => {
+    await start(true);
+    const order = await orderNumbered(7);
+    const id = String(order.id);
+    const nour = (await t.pair(OWNER, NOUR)).token;
+    for (const step of ['advance', 'reply']) {
+      const p = `/dev/orders/${id}/${step}`;
+      const anonymous = await t.call(p, { body: { reply: 'x' } });
+      expect([p, anonymous.status, typeof anonymous.body.message]).toEqual([p, 401, 'string']);
+      const foreign = await t.call(p, { body: { reply: 'x' }, token: nour });
+      expect([p, foreign.status, foreign.body.message]).toEqual([p, 404, 'الطلبية غير موجودة.']);
+    }
+    expect(await orderNumbered(7)).toEqual(order);
+    expect(((await t.call(`/dev/orders/${id}/advance`, { body: {}, token })).body.order as Row).status).toBe('confirmed');
+  });
+});
+
+describe('receiving into the pharmacy', () => {
+  /** Sends an order of `packs` of one product, walks it to delivery and receives it. */
+  async function receiveOrder(warehouse: number, productId: number, packs: number, ref: string) {
+    const sent = await post('network/orders', { warehouse_id: warehouse, packs: { [String(productId)]: packs }, note: '', client_ref: ref });
+    expect(sent.status).toBe(200);
+    const id = String((sent.body.order as Row).id);
+    for (let i = 0; i < 3; i++) expect((await t.call(`/dev/orders/${id}/advance`, { body: {}, token })).status).toBe(200);
+    const received = await post(`network/orders/${id}/receive`, {});
+    expect(received.status).toBe(200);
+    return received.body.order as Row;
+  }
+  const orderable = (p: Row) => p.available === true && ((p.min_order as number | undefined) ?? 0) <= 1;
+
+  test('every receipt from one warehouse finds its one supplier row, which carries the whole balance', async () => {
+    await start(true);
+    const product = items(await get('network/warehouses/103/catalog', { q: '' })).find(orderable)!;
+    const orders = [];
+    for (const [i, packs] of [2, 3, 4].entries()) orders.push(await receiveOrder(103, product.id as number, packs, `01J0000000000000000000REC${i}`));
+    const suppliers = t.server.db.prepare("SELECT id, balance FROM ph_suppliers WHERE linked_workspace_id = '103'").all() as Row[];
+    expect(suppliers).toHaveLength(1);
+    expect(suppliers[0].balance).toBe(orders.reduce((sum, o) => sum + (o.total as number), 0));
+  });
+
+  test("units are counted in the product's packs, not in the local item's", async () => {
+    await start(true);
+    const product = items(await get('network/warehouses/101/catalog', { q: '' })).find((p) => orderable(p) && typeof p.drug_id === 'string' && (p.pack_units as number) > 1)!;
+    // The pharmacy already has this drug, sold in packs of another size.
+    const ws = ((await t.call(api('changes'), { token })).body.workspace as Row).id as number;
+    const localPack = (product.pack_units as number) * 2 + 1;
+    const item = { id: '01J00000000000000000PACKIT', workspace_id: ws, name: 'Local Pack', drug_id: product.drug_id, pack_units: localPack, strip_units: 1, sell_price: 100, cost_price: 50, is_active: 1, created_at: '2026-03-01 10:00:00', updated_at: '2026-03-01 10:00:00' };
+    t.server.db.prepare("UPDATE ph_items SET drug_id = NULL WHERE drug_id = ?").run(product.drug_id);
+    expect((await post('push', { tables: { ph_items: [item] }, children: {}, deletions: [] })).body.problems).toEqual([]);
+
+    const order = await receiveOrder(101, product.id as number, 3, '01J00000000000000000PACKRF');
+    const line = (order.lines as Row[])[0];
+    expect(line.item_id).toBe(item.id);
+    const units = (product.pack_units as number) * (3 + (line.bonus_packs as number));
+    const batch = t.server.db.prepare("SELECT qty_units, unit_cost FROM ph_batches WHERE item_id = ? AND batch_no = ?").get(item.id, `ORD-${String(order.number)}`) as Row;
+    expect(batch.qty_units).toBe(units);
+    expect(batch.unit_cost as number).toBeCloseTo((3 * (product.price as number)) / units, 9);
+    const stocked = t.server.db.prepare('SELECT stock_units, cost_price FROM ph_items WHERE id = ?').get(item.id) as Row;
+    expect(stocked.stock_units).toBe(units);
+    // Its cost price stays per its own pack.
+    expect(stocked.cost_price as number).toBeCloseTo(((product.price as number) * localPack) / (product.pack_units as number), 0);
+  });
+
+  test('keys of one product with and without blanks make one line of their packs together', async () => {
+    await start();
+    const product = items(await get('network/warehouses/101/catalog', { q: '' })).find(orderable)!;
+    const answer = await post('network/orders', { warehouse_id: 101, packs: { [` ${String(product.id)}`]: 2, [String(product.id)]: 3 }, note: '', client_ref: '01J00000000000000000MERGE1' });
+    expect(answer.status).toBe(200);
+    const lines = (answer.body.order as Row).lines as Row[];
+    expect(lines.map((l) => [l.product_id, l.packs])).toEqual([[product.id, 5]]);
+    expect((answer.body.order as Row).total).toBe((product.price as number) * 5);
+  });
+
+  test('match keys come back as own keys, "__proto__" and "constructor" too', async () => {
+    await start();
+    const product = items(await get('network/warehouses/101/catalog', { q: '' })).find((p) => typeof p.drug_id === 'string')!;
+    const keys = ['__proto__', 'constructor', 'toString', 'k1'];
+    const answer = await post('network/warehouses/101/match', { items: keys.map((key) => ({ key, drug_id: product.drug_id })) }, token, {
+      rawBody: JSON.stringify({ items: keys.map((key) => ({ key, drug_id: product.drug_id })) }),
+    });
+    expect(answer.status).toBe(200);
+    const text = JSON.stringify(answer.body.matches);
+    const matches = JSON.parse(text) as Row;
+    expect(Object.keys(matches).sort()).toEqual([...keys].sort());
+    for (const key of keys) expect(Object.getOwnPropertyDescriptor(matches, key)?.value).toMatchObject({ id: product.id });
   });
 });
 

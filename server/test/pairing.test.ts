@@ -5,7 +5,8 @@ import { ASSISTANT, MANAGER, NOUR, OWNER, PASSWORD, SHIFA, startTestServer, type
 let t: TestServer;
 
 beforeEach(async () => {
-  t = await startTestServer({ loginMaxFailures: 3 });
+  // The bursts below open 200 connections at once from this one address.
+  t = await startTestServer({ loginMaxFailures: 3, maxConnectionsPerAddress: 256 });
 });
 
 afterEach(async () => {

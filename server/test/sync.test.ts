@@ -1,21 +1,12 @@
-import { ASSISTANT, MANAGER, NOUR, OWNER, PASSWORD, SHIFA, pullAll, push, startTestServer, type TestServer } from './helpers';
+import { ASSISTANT, MANAGER, NOUR, OWNER, PASSWORD, SHIFA, linkDevice, pullAll, push, startTestServer, type Device, type TestServer } from './helpers';
 import { ALL_RIGHTS } from '../src/rights';
 import * as f from './fixtures';
 
 type Row = Record<string, unknown>;
 
-interface Device {
-  token: string;
-  ws: number;
-  userId: string;
-}
-
 let t: TestServer;
 
-async function device(email: string, slug: string | null = SHIFA): Promise<Device> {
-  const { token, answer } = await t.pair(email, slug);
-  return { token, ws: (answer.workspace as Row).id as number, userId: String((answer.user as Row).id) };
-}
+const device = (email: string, slug: string | null = SHIFA) => linkDevice(t, email, slug);
 
 const byId = (rows: Row[] | undefined, id: unknown) => (rows ?? []).find((r) => r.id === id);
 const cursorOf = async (d: Device) => (await pullAll(t, d.token)).cursor;

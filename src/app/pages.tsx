@@ -1,11 +1,14 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { DataService } from '../session/dataService';
 import type { IconName } from '../shared/ui/kitStyle';
-import { ContactsScreen } from '../contacts/screens';
-import { ExpensesScreen, ReportsScreen, TillScreen } from '../office/screens';
+import { AccountPage, ContactsScreen } from '../contacts/screens';
+import { ExpensesScreen, HomeScreen, ReportsScreen, TillScreen } from '../office/screens';
+import { PurchaseInvoiceScreen } from '../purchases/screens';
 import { SaleScreen } from '../sales/screens';
 import { NotificationsScreen } from './screens/NotificationsScreen';
 import { BackButton } from '../shared/navigation/BackButton';
+import { usePageStack } from '../shared/navigation/pageStack';
+import { str } from '../shared/values';
 import { StockScreen } from '../stock/screens';
 import { PlainPage } from './screens/PlainPage';
 import { SettingsScreen } from './screens/SettingsScreen';
@@ -47,18 +50,31 @@ export interface PageEntry {
 /** A titled page for an entry whose screen has not been built yet. */
 const placeholder = (title: string): PageEntry => ({ title, render: ({ pushed }) => <PlainPage title={title} pushed={pushed} /> });
 
-const contactsPage = ({ dataService, pushed }: PageContext, suppliers: boolean) => (
-  <ContactsScreen dataService={dataService} suppliers={suppliers} back={pushed ? <BackButton /> : undefined} />
-);
+/** A book of contacts; a tap on a contact opens its account page over it. */
+function ContactsPage({ dataService, pushed, suppliers }: PageContext & { suppliers: boolean }) {
+  const stack = usePageStack();
+  return (
+    <ContactsScreen
+      dataService={dataService}
+      suppliers={suppliers}
+      back={pushed ? <BackButton /> : undefined}
+      onOpenContact={(row) =>
+        void stack.push(<AccountPage dataService={dataService} contactId={str(row.id)} supplier={suppliers} back={<BackButton />} />)
+      }
+    />
+  );
+}
+
+const contactsPage = (context: PageContext, suppliers: boolean) => <ContactsPage {...context} suppliers={suppliers} />;
 
 export const pages: Readonly<Record<PageKey, PageEntry>> = {
-  home: placeholder('الرئيسية'),
+  home: { title: 'الرئيسية', render: ({ dataService }) => <HomePage dataService={dataService} /> },
   sale: { title: 'البيع', render: ({ dataService }) => <SaleScreen dataService={dataService} /> },
   stock: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} /> },
   warehouses: placeholder('المستودعات'),
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
-  purchaseInvoice: placeholder('استلام فاتورة شراء'),
+  purchaseInvoice: { title: 'استلام فاتورة شراء', render: ({ dataService }) => <PurchaseInvoiceScreen dataService={dataService} /> },
   salesHistory: placeholder('سجل المبيعات والمرتجعات'),
   till: { title: 'الصندوق', render: ({ dataService, pushed }) => <TillScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   expenses: {
@@ -72,6 +88,12 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   stockExpiring: { title: 'المخزون', render: ({ dataService }) => <StockScreen dataService={dataService} filter="exp" back={<BackButton />} /> },
   myOrders: placeholder('طلبياتي'),
 };
+
+/** The home dashboard, with the shell's tabs and pages at hand. */
+function HomePage({ dataService }: { dataService: DataService }) {
+  const shell = useShell();
+  return <HomeScreen dataService={dataService} selectTab={(index) => shell.selectTab(index)} openCustomers={() => shell.open('customers')} />;
+}
 
 /** The page of a key, drawn for its place. */
 export function pageElement(key: PageKey, context: PageContext): ReactElement {
@@ -101,6 +123,8 @@ export const moreEntries: readonly MenuEntry[] = [
 export interface ShellNavigation {
   /** Pushes the page of the key onto the stack of the tab now shown. */
   open(key: PageKey): void;
+  /** Shows a tab by its index: 0 home, 1 sale, 2 stock, 3 warehouses, 4 more. */
+  selectTab(index: number): void;
 }
 
 export const ShellContext = createContext<ShellNavigation | null>(null);

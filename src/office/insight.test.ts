@@ -7,6 +7,7 @@ import { NotificationService } from '../session/notificationService';
 import { counterApp } from '../test/counterApp';
 import { alertKey, loadAttentionAlerts, notifyAlerts } from './alerts';
 import { loadPeriodSummary, periodStart, reportPeriods } from './reports';
+import { dashboardSubtitle, greeting, loadDashboard, shortName, timeLeftText } from './dashboard';
 
 let f: Awaited<ReturnType<typeof counterApp>>;
 beforeEach(async () => {
@@ -184,5 +185,76 @@ describe('notice times', () => {
     expect(noticeDayLabel({ at: '2026-12-25T23:59:00' }, at)).toBe('أمس');
     expect(noticeDayLabel({ at: '2026-12-26T00:01:00' }, at)).toBe('اليوم');
     expect(noticeDayLabel({ at: 'garbage' }, at)).toBe('');
+  });
+});
+
+describe('the home dashboard', () => {
+  test.each<[number, number, string]>([
+    [11, 59, 'صباح الخير'],
+    [12, 0, 'نهارك سعيد'],
+    [17, 59, 'نهارك سعيد'],
+    [18, 0, 'مساء الخير'],
+  ])('at %d:%d the greeting is %s', (hour, minute, text) => {
+    expect(greeting(new Date(2026, 11, 26, hour, minute))).toBe(text);
+  });
+
+  test.each<[string, string]>([
+    ['د. سامر العلي', 'د. سامر'],
+    ['ريم حداد', 'ريم'],
+    ['ريم (المناوبة) حداد', 'ريم'],
+    ['(صيدلانية) لمى', 'لمى'],
+    ['د.', 'د.'],
+    ['', ''],
+  ])('the short name of "%s"', (name, short) => {
+    expect(shortName(name)).toBe(short);
+  });
+
+  test('the subtitle names the rate only with a second currency and a rate', () => {
+    expect(dashboardSubtitle('صيدلية الشفاء', 'SYP', 'USD', 14500)).toBe('صيدلية الشفاء · $ = 14,500 ل.س');
+    expect(dashboardSubtitle('صيدلية الشفاء', 'SYP', null, 14500)).toBe('صيدلية الشفاء');
+    expect(dashboardSubtitle('صيدلية الشفاء', 'SYP', 'USD', 0)).toBe('صيدلية الشفاء');
+  });
+
+  test('time left: expired yesterday, today and tomorrow are 0 days, unreadable is nothing', () => {
+    const at = new Date(2026, 11, 26, 15, 0);
+    expect(timeLeftText('2026-12-25', at)).toBe('منتهي');
+    expect(timeLeftText('2026-12-26', at)).toBe('بعد 0 يوم');
+    expect(timeLeftText('2026-12-27', at)).toBe('بعد 0 يوم');
+    expect(timeLeftText('2027-01-05', at)).toBe('بعد 9 يوم');
+    expect(timeLeftText('', at)).toBe('');
+  });
+
+  test("today's figures, the low and expiring lists and the latest sales, from the rows", async () => {
+    const at = (hour: number) => formatUtcTimestamp(new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 0));
+    await f.store.insertRow('ph_sales', { number: 1, total: 900, returned: 300, cost: 400, paid: 900, sold_at: at(9) });
+    await f.store.insertRow('ph_sales', { number: 2, total: 500, returned: 0, cost: 200, paid: 100, sold_at: at(14) });
+    await f.store.insertRow('ph_sales', { number: 3, total: 99999, returned: 0, cost: 0, paid: 0, sold_at: formatUtcTimestamp(daysAgo(1, 23)) });
+    await f.store.insertRow('ph_customers', { name: 'أبو خالد', balance: 1200 });
+    await f.store.insertRow('ph_customers', { name: 'له', balance: -50 });
+    const low1 = await item({ name: 'أ', min_stock: 2, pack_units: 10, stock_units: 5 });
+    const low2 = await item({ name: 'ب', min_stock: 1, pack_units: 1, stock_units: 0, is_active: null });
+    await item({ name: 'غير فعال', min_stock: 3, stock_units: 0, is_active: 0 });
+    await item({ name: 'محذوف', min_stock: 3, stock_units: 0, deleted_at: '2026-01-01 00:00:00' });
+    await item({ name: 'حد أدنى صفر', min_stock: 0, stock_units: 0 });
+    const kept = await item({ name: 'منتهي' });
+    const gone = await item({ name: 'محذوف بطبخة', deleted_at: '2026-01-01 00:00:00' });
+    const day = (n: number) => formatLocalDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
+    await f.store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(-1) });
+    await f.store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(90) });
+    await f.store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(91) });
+    await f.store.insertRow('ph_batches', { item_id: kept, qty_units: 0, expires_on: day(5) });
+    await f.store.insertRow('ph_batches', { item_id: gone, qty_units: 3, expires_on: day(5) });
+
+    const d = await loadDashboard(f.store, now);
+    expect({ ...d, lowStock: d.lowStock.map((r) => r.id), expiring: d.expiring.map((r) => r.expires_on), latestSales: d.latestSales.map((r) => r.number) }).toEqual({
+      salesToday: 600 + 500,
+      profitToday: 600 - 400 + 500 - 200,
+      receivedToday: 1000,
+      customerDebts: 1200,
+      salesCount: 2,
+      lowStock: [low2, low1],
+      expiring: [day(-1), day(90)],
+      latestSales: [2, 1],
+    });
   });
 });

@@ -3,3 +3,4 @@ export { ExpensesScreen } from './ExpensesScreen';
 export { showExpenseEditor } from './ExpenseEditor';
 export { ReportsScreen } from './ReportsScreen';
 export { TillScreen } from './TillScreen';
+export { HomeScreen } from './HomeScreen';

@@ -153,4 +153,16 @@ export class DataService {
   get deviceNumber(): number {
     return this.app.deviceNumber;
   }
+
+  // ---- the server ----------------------------------------------------------------
+
+  /** Asks for a sync round now; completes when it has ended. */
+  requestSync(): Promise<void> {
+    return this.app.requestSync();
+  }
+
+  /** The published update description, or none. */
+  checkForUpdate(): Promise<Row | null> {
+    return this.app.checkForUpdate();
+  }
 }

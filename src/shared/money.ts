@@ -77,3 +77,6 @@ export function averageUnitCost(heldUnits: number, heldCost: number, units: numb
   const average = heldUnits > 0 && units > 0 ? (heldUnits * heldCost + units * unitCost) / (units + heldUnits) : unitCost;
   return roundTo(average, 4);
 }
+
+/** The largest amount or count the server stores (and so the largest a form accepts). */
+export const MAX_AMOUNT = 1e12;

@@ -19,6 +19,7 @@ describe('whatsAppLink: the number', () => {
     ['the dial code is read through its digits only', { dial_code: ' (00)963 ' }, '944123456', '00963944123456'],
     ['a numeric phone value is read as text', syria, 944123456, '963944123456'],
     ['an 8-digit number is long enough', none, '12345678', '12345678'],
+    ['Arabic-Indic and Persian digits count as digits', syria, '٠٩٤٤ ۱۲۳ 456', '963944123456'],
   ])('%s', (_name, account, phone, number) => {
     expect(whatsAppNumber(account, phone)).toBe(number);
     expect(whatsAppLink(account, phone)).toBe(base + number);
@@ -100,6 +101,7 @@ describe('phoneCallLink', () => {
     ['ext. 12; drop', 'tel:12'],
     ['no number', null],
     ['+', null],
+    ['٠٩٤٤ ١٢٣ ٤٥٦', 'tel:0944123456'],
   ])('%p gives %p', (phone, link) => {
     expect(phoneCallLink(phone)).toBe(link);
   });

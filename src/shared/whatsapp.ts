@@ -1,5 +1,5 @@
 import { buildSettings } from './buildSettings';
-import { str, type Row } from './values';
+import { normaliseDigits, str, type Row } from './values';
 
 /**
  * The one builder of WhatsApp links in the app: every chat that the app opens
@@ -7,9 +7,9 @@ import { str, type Row } from './values';
  * warehouses) takes its link from here.
  */
 
-/** Digits and "+" only: what a phone number may keep from whatever was typed. */
+/** Digits and "+" only: what a phone number may keep from whatever was typed (Arabic-Indic digits become ASCII ones). */
 export function phoneDigits(phone: unknown): string {
-  return str(phone).replace(/[^0-9+]/g, '');
+  return normaliseDigits(str(phone)).replace(/[^0-9+]/g, '');
 }
 
 /** The international number for WhatsApp, or null when the phone has none usable. */

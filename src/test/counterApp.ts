@@ -1,4 +1,5 @@
 /** A signed-in data service with a second currency and a device number, for the sales and contacts tests. */
+import { setMainCurrencyCode } from '../shared/money';
 import type { Row } from '../shared/values';
 import { openDataService } from './dataFixture';
 
@@ -21,4 +22,23 @@ export async function counterApp(options: CounterOptions = {}) {
 
 export function setRole(app: Awaited<ReturnType<typeof openDataService>>['app'], role: string, permissions?: string[]): void {
   app.members = [{ id: 'u1', role, is_active: 1, ...(permissions ? { permissions } : {}) }];
+}
+
+export type CounterFixture = Awaited<ReturnType<typeof counterApp>>;
+
+/**
+ * A fresh counter app for every test of the calling file, closed after it,
+ * with the main currency set back to "SYP"; gives the reader of the current one.
+ */
+export function counterAppPerTest(options: CounterOptions = {}): () => CounterFixture {
+  let current: CounterFixture | null = null;
+  beforeEach(async () => {
+    current = await counterApp(options);
+  });
+  afterEach(async () => {
+    setMainCurrencyCode('SYP');
+    await current?.close();
+    current = null;
+  });
+  return () => current!;
 }

@@ -42,15 +42,16 @@ export function networkRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   if (!ctx.settings.devRoutes) return;
 
-  // The warehouse's side. Each step leaves the pharmacy an "order" notice.
+  // The warehouse's side, for the pharmacy's own orders only: it needs the device token of the
+  // order's pharmacy, and another pharmacy's order is unknown (404). Each step leaves an "order" notice.
   const notify = (o: OrderRow, title: string, body: string) => addNotice(ctx.db, o.workspace_id, { kind: 'order', title, body });
-  app.post('/dev/orders/:id/advance', async (request) => {
-    const o = network.advance(idOf(request));
+  app.post('/dev/orders/:id/advance', { preHandler: device }, async (request) => {
+    const o = network.advance(ws(request), idOf(request));
     notify(o, `طلبيتك رقم ${o.number}: ${STATUS_LABELS[o.status]}`, o.reply);
     return { order: network.orderJson(o) };
   });
-  app.post('/dev/orders/:id/reply', async (request) => {
-    const o = network.reply(idOf(request), request.body ?? {});
+  app.post('/dev/orders/:id/reply', { preHandler: device }, async (request) => {
+    const o = network.reply(ws(request), idOf(request), request.body ?? {});
     notify(o, `رد المستودع على طلبيتك رقم ${o.number}`, o.reply);
     return { order: network.orderJson(o) };
   });

@@ -70,7 +70,8 @@ async function checkCredentials(ctx: ServerContext, request: FastifyRequest, c: 
 export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post(`${API}/pair`, async (request) => {
+  const signIn = { bodyLimit: ctx.settings.signInBodyLimit };
+  app.post(`${API}/pair`, signIn, async (request) => {
     const credentials = credentialsOf(request.body);
     const body = request.body as Record<string, unknown>;
     const slug = body.workspace;
@@ -111,7 +112,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const noteMember = db.prepare('INSERT OR IGNORE INTO device_members (device_id, account_id) VALUES (?, ?)');
   const revoke = db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
 
-  app.post(`${API}/verify`, { preHandler: guard }, async (request) => {
+  app.post(`${API}/verify`, { ...signIn, preHandler: guard }, async (request) => {
     const device = request.device!;
     const account = await checkCredentials(ctx, request, credentialsOf(request.body));
     const member = memberOf(db, device.workspace_id, account.id);

@@ -8,7 +8,8 @@ import { API, type ServerContext } from './context';
 export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = deviceGuard(ctx.db);
 
-  app.post(`${API}/push`, { preHandler: guard }, async (request) => {
+  // The largest body of all, read only once the device check has let the request in.
+  app.post(`${API}/push`, { preHandler: guard, bodyLimit: ctx.settings.bodyLimit }, async (request) => {
     const parsed = parsePush(request.body, ctx.settings);
     return ctx.sync.push(request.device!, parsed);
   });

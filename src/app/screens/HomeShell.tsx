@@ -65,6 +65,7 @@ export function HomeShell({ app }: { app: AppController }) {
 
   const [shell] = useState<ShellNavigation>(() => ({
     open: (key) => void stacks[selectedRef.current].push(pageElement(key, { dataService, pushed: true })),
+    selectTab: (index) => setSelected(index),
   }));
 
   useEffect(() => {

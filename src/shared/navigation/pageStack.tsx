@@ -79,6 +79,11 @@ export function anyPageOpen(): boolean {
   return false;
 }
 
+/** True while the stack is on screen (its tab is the one shown). */
+export function stackShown(stack: PageStack): boolean {
+  return shownStacks.get(stack) === true;
+}
+
 /** Calls `watcher` whenever a stack on screen changes or is shown or hidden; gives the removal. */
 export function watchStacks(watcher: () => void): () => void {
   stackWatchers.add(watcher);

@@ -1,0 +1,2 @@
+/** The purchases area's page, for the shell. */
+export { PurchaseInvoiceScreen } from './PurchaseInvoiceScreen';
