@@ -24,9 +24,9 @@ const uiProject = {
     '/node_modules/@react-native/babel-preset/',
   ],
   // Screens run over a real controller and database: the adapters of SQLite,
-  // the secure store, notifications, sound, haptics and HTTP take their Node forms here too.
+  // the secure store, notifications, sound, haptics, HTTP and printing take their Node forms here too.
   moduleNameMapper: {
-    '^(\\.{1,2}/(?:.*/)?platform/(sqlite|secureStore|notifications|audio|haptics|httpTransport))$': '$1.node.ts',
+    '^(\\.{1,2}/(?:.*/)?platform/(sqlite|secureStore|notifications|audio|haptics|httpTransport|print))$': '$1.node.ts',
     // As in the app's bundles (metro.config.js): Paper's own icons drawn from the app's MaterialIcons.
     '^(?:\\.{1,2}/)+MaterialCommunityIcon$': '<rootDir>/src/shared/ui/paperIcon.tsx',
   },

@@ -8,12 +8,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
-import { root } from '../scripts/lib.mjs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchProfile } from '../e2e/browser';
+import { browserTestServerEnv, freePort, root } from '../scripts/lib.mjs';
 import { spawnSync } from 'node:child_process';
 import { serveWeb } from '../scripts/serveWeb.mjs';
 import { loadSettings } from '../server/src/settings';
+import { runCounterBenches } from './counterBench';
 import { SAMPLES, perSecond } from './measure';
 import { movementRows } from './storeBench';
 import { itemRow } from './syncBench';
@@ -23,11 +24,14 @@ const STORE_ROWS = 5000;
 const PULL_ROWS = 10000;
 const OUT = path.join(root, 'dist-bench');
 
-/** Notes when the welcome title first holds its text, before any of the app runs. */
+/** Notes when the welcome title's text is first drawn: the frame after it enters the page. */
 const WATCH_WELCOME = `(() => {
+  let entered = false;
   const seen = () => {
     const el = document.querySelector('[data-testid="welcome-screen-title"]');
-    if (el && el.textContent && window.__welcomeAt === undefined) window.__welcomeAt = performance.now();
+    if (!el || !el.textContent || entered) return;
+    entered = true;
+    requestAnimationFrame(() => { window.__welcomeAt = performance.now(); });
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
@@ -35,44 +39,50 @@ const WATCH_WELCOME = `(() => {
 const run = <T>(page: Page, fn: string, arg: unknown): Promise<T> =>
   page.evaluate(`(${fn})(${JSON.stringify(arg)})`) as Promise<T>;
 
-/** In the page: a raw multi-row writer over the store's own database handle. */
+/** In the page: a raw multi-row writer, the whole transaction in one message to the store's own database worker. */
 const RAW_WRITER = `
   const rawWrite = async (table, columns, rows) => {
-    const raw = window.__pharmacy.store.db.raw;
+    const db = window.__pharmacy.store.db;
     const per = Math.max(1, Math.min(500, Math.floor(32766 / columns.length)));
     const one = '(' + columns.map(() => '?').join(',') + ')';
-    await raw.execAsync('BEGIN');
+    const steps = [{ kind: 0, sql: 'BEGIN' }];
     for (let i = 0; i < rows.length; i += per) {
       const part = rows.slice(i, i + per);
       const args = [];
       for (const r of part) for (const c of columns) { const v = r[c]; args.push(v === true ? 1 : v === false ? 0 : v === undefined ? null : v); }
-      await raw.runAsync('INSERT OR REPLACE INTO ' + table + ' (' + columns.join(',') + ') VALUES ' + part.map(() => one).join(','), args);
+      steps.push({ kind: 1, sql: 'INSERT OR REPLACE INTO ' + table + ' (' + columns.join(',') + ') VALUES ' + part.map(() => one).join(','), args });
     }
-    await raw.execAsync('COMMIT');
+    steps.push({ kind: 0, sql: 'COMMIT' });
+    await db.request({ steps });
   };`;
 
-async function coldStarts(browser: Browser, url: string) {
-  const fresh = { welcome: [] as number[], paint: [] as number[] };
-  const reload = { welcome: [] as number[], paint: [] as number[] };
+async function coldStarts(url: string) {
+  const fresh = { welcome: [] as number[], paint: [] as number[], scripts: [] as number[] };
+  const reload = { welcome: [] as number[], paint: [] as number[], scripts: [] as number[] };
   const measure = async (page: Page, into: typeof fresh) => {
     await page.waitForFunction('window.__welcomeAt !== undefined', null, { timeout: 60000 });
     const t = await page.evaluate(`(() => {
       const paints = performance.getEntriesByType('paint');
       const first = paints.find((p) => p.name === 'first-paint') || paints[0];
-      return { welcome: window.__welcomeAt, paint: first ? first.startTime : NaN };
-    })()`) as { welcome: number; paint: number };
+      // Every script the page fetched before the welcome text was drawn, as the page itself lists them.
+      const scripts = performance.getEntriesByType('resource')
+        .filter((e) => /\\.js(\\?|$)/.test(e.name) && e.startTime < window.__welcomeAt)
+        .reduce((n, e) => n + e.decodedBodySize, 0);
+      return { welcome: window.__welcomeAt, paint: first ? first.startTime : NaN, scripts };
+    })()`) as { welcome: number; paint: number; scripts: number };
     into.welcome.push(t.welcome);
     into.paint.push(t.paint);
+    into.scripts.push(t.scripts);
   };
   for (let i = 0; i < SAMPLES; i++) {
-    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
-    await context.addInitScript(WATCH_WELCOME);
-    const page = await context.newPage();
+    const profile = await launchProfile({ width: 420, height: 820 });
+    await profile.context.addInitScript(WATCH_WELCOME);
+    const page = await profile.context.newPage();
     await page.goto(`${url}/?e2e`);
     await measure(page, fresh);
     await page.reload();
     await measure(page, reload);
-    await context.close();
+    await profile.close();
   }
   return { fresh, reload };
 }
@@ -158,24 +168,30 @@ function bundleFigures(report: Report): void {
 }
 
 export async function runBrowserBenches(report: Report): Promise<void> {
+  // The reference server of the linked device: its address is compiled into the build.
+  const port = process.env.PHARMACY_E2E_SERVER_PORT || (await freePort());
+  process.env.PHARMACY_E2E_SERVER_PORT = port;
   // The build's own output goes to stderr so that --json stays one object a line.
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--clear'], {
     cwd: root,
     stdio: ['ignore', 2, 2],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...browserTestServerEnv(port) },
   });
   if (built.status !== 0) throw new Error('The web build failed');
   bundleFigures(report);
   const web = (await serveWeb(OUT, { port: 0 })) as { url: string; close(): Promise<void> };
-  const browser = await launchBrowser();
+  const { startPharmacyServer } = await import('../e2e/pharmacy');
+  const pharmacy = await startPharmacyServer('pharmacy-bench-');
   try {
-    const starts = await coldStarts(browser, web.url);
+    await runCounterBenches(report, web);
+
+    const starts = await coldStarts(web.url);
     report({ name: 'browser: cold start to the welcome text, fresh profile', unit: 'ms', better: 'lower', samples: starts.fresh.welcome, baselineSamples: starts.fresh.paint });
     report({ name: 'browser: start to the welcome text, reload, database in place', unit: 'ms', better: 'lower', samples: starts.reload.welcome, baselineSamples: starts.reload.paint });
+    report({ name: 'browser: scripts fetched before the welcome text is drawn, raw', unit: 'bytes', better: 'lower', samples: starts.fresh.scripts });
 
-    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
-    const w = await writes(context, web.url);
-    await context.close();
+    const profile = await launchProfile({ width: 420, height: 820 });
+    const w = await writes(profile.context, web.url).finally(() => profile.close());
     report({
       name: `browser: store, ${STORE_ROWS.toLocaleString('en')} rows by transaction + insertRow`,
       unit: 'rows/s',
@@ -191,7 +207,7 @@ export async function runBrowserBenches(report: Report): Promise<void> {
       baselineSamples: perSecond(PULL_ROWS, w.pull.raw),
     });
   } finally {
-    await browser.close();
     await web.close();
+    await pharmacy.close();
   }
 }

@@ -65,20 +65,28 @@ export async function runStoreBenches(report: Report): Promise<void> {
     baselineSamples: perSecond(ROWS, rawTimes),
   });
 
-  // Opening the app's existing database: createSchema against its statements run raw.
+  // Opening the app's existing database: createSchema against the same work raw, which on a
+  // file already brought up to date is the version check and the look for unkeyed guide rows.
   const c = tempFile();
   const store = await openFileStore(c.file);
   const schemaTimes: number[] = [];
   for (let i = 0; i < SAMPLES; i++) schemaTimes.push(await timed(() => store.createSchema()));
   await store.db.close();
   const raw = await openRawFile(c.file);
+  const version = raw.pragma('user_version', { simple: true });
   const statements = raw
     .prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'")
     .all()
     .map((r) => (r as { sql: string }).sql.replace(/^CREATE (TABLE|INDEX) /, 'CREATE $1 IF NOT EXISTS '));
+  const unkeyed = raw.prepare('SELECT id, name, generic_name FROM drugs WHERE skey IS NULL LIMIT 40000');
   const rawSchemaTimes: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
-    rawSchemaTimes.push(await timed(() => raw.exec(statements.join(';\n'))));
+    rawSchemaTimes.push(
+      await timed(() => {
+        if (raw.pragma('user_version', { simple: true }) !== version) raw.exec(statements.join(';\n'));
+        unkeyed.all();
+      }),
+    );
   }
   raw.close();
   c.cleanup();

@@ -6,6 +6,8 @@ import { applyPulledTable } from '../src/data/sync/pull';
 import { PUSH_BATCH } from '../src/data/sync/push';
 import { drugColumns, syncTables } from '../src/data/tables';
 import { BetterSqliteDb } from '../src/platform/sqlite.node';
+import { multiRowInserts, type SqlArg } from '../src/platform/db';
+import { namesSearchKey, normaliseSearchText } from '../src/shared/searchKeys';
 import { startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
 import { loadSettings } from '../server/src/settings';
 import { SAMPLES, openRawFile, perSecond, rawValue, tempFile, timed, type TempFile } from './measure';
@@ -187,15 +189,32 @@ async function downloadBenches(report: Report, server: ScriptedServer): Promise<
   const withKeys = await download(keyed);
   const withoutKeys = await download(unkeyed);
 
+  // Raw: the same answer fetched and parsed, each entry's search text and key worked out
+  // with the same helpers (the key taken when sent), written as multi-row statements in one transaction.
   server.on('changes', () => ({ body: { cursor: '1', members: [], drugs: keyed } }));
   const rawDownload = await onFreshFiles(async (f) => {
     const raw = await openRawFile(f.file);
-    const insert = raw.prepare(`INSERT OR REPLACE INTO drugs (${drugColumns.join(', ')}) VALUES (${drugColumns.map(() => '?').join(', ')})`);
+    const single = `INSERT OR REPLACE INTO drugs (${drugColumns.join(', ')}) VALUES (${drugColumns.map(() => '?').join(', ')})`;
+    const prepared = new Map<string, Database.Statement>();
     const ms = await timed(async () => {
       const answer = (await (await fetch(`${server.url}/api/desktop/changes`)).json()) as { drugs: Row[] };
-      if (answer.drugs.length !== stored.length) throw new Error('guide size');
+      const rows = answer.drugs.map((e) => {
+        const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+        const key = text(e.search_key);
+        return [
+          e.id, e.name, e.generic_name, e.strength, e.form, e.form_label, e.manufacturer, e.barcode, e.pack_units, e.strip_units, e.price,
+          e.rx_only === true ? 1 : e.rx_only === false ? 0 : e.rx_only,
+          normaliseSearchText(`${text(e.name)} ${text(e.generic_name)} ${text(e.manufacturer)} ${text(e.form_label)} ${text(e.barcode)}`),
+          key !== '' ? key : namesSearchKey(e.name, e.generic_name),
+        ] as SqlArg[];
+      });
+      if (rows.length !== stored.length) throw new Error('guide size');
       raw.transaction(() => {
-        for (const row of stored) insert.run(...(row as unknown[]).map(rawValue));
+        for (const statement of multiRowInserts(single, rows) ?? []) {
+          let st = prepared.get(statement.sql);
+          if (!st) prepared.set(statement.sql, (st = raw.prepare(statement.sql)));
+          st.run(...statement.args.map(rawValue));
+        }
       })();
     });
     raw.close();
@@ -229,34 +248,47 @@ async function pushBenches(report: Report, server: ScriptedServer): Promise<void
     return ms;
   });
 
-  // Raw: select the same dirty rows a batch at a time and serialise them as the push body.
+  // Raw: the same dirty rows a batch at a time, serialised as the push body, POSTed, the answer
+  // parsed, and the marks of the rows sent cleared in one transaction per batch.
   const rawPush = await onFreshFiles(async (f) => {
     const seed = await controllerAt(server.url, f.file);
     await fill(seed.store);
     await seed.store.db.close();
     const raw = await openRawFile(f.file);
-    const tables = syncTables.map((t) => raw.prepare(`SELECT * FROM ${t.name} WHERE _dirty > 0 LIMIT ${PUSH_BATCH} OFFSET ?`));
-    const ms = await timed(() => {
-      for (let offset = 0; offset < PUSH_ROWS; offset += PUSH_BATCH) {
+    const tables = syncTables.map((t) => raw.prepare(`SELECT * FROM ${t.name} WHERE _dirty > 0 LIMIT ${PUSH_BATCH}`));
+    const clear = syncTables.map((t) => raw.prepare(`UPDATE ${t.name} SET _dirty = 0 WHERE id = ?`));
+    const ms = await timed(async () => {
+      for (let sent = 0; sent < PUSH_ROWS; ) {
         const body: Record<string, Row[]> = {};
+        const ids: string[][] = syncTables.map(() => []);
         tables.forEach((select, i) => {
-          const found = select.all(offset) as Row[];
+          const found = select.all() as Row[];
           if (found.length > 0) {
             body[syncTables[i].name] = found.map((r) => {
+              ids[i].push(String(r.id));
               const out: Row = {};
               for (const [k, v] of Object.entries(r)) if (v !== null && k !== '_dirty') out[k] = v;
               return out;
             });
           }
         });
-        JSON.stringify({ tables: body, children: {}, deletions: [] });
+        const answer = await fetch(`${server.url}/api/desktop/push`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ tables: body, children: {}, deletions: [] }),
+        });
+        await answer.json();
+        raw.transaction(() => ids.forEach((list, i) => list.forEach((id) => clear[i].run(id))))();
+        const count = ids.reduce((n, list) => n + list.length, 0);
+        if (count === 0) throw new Error('nothing left to push');
+        sent += count;
       }
     });
     raw.close();
     return ms;
   });
   report({
-    name: `push: ${PUSH_ROWS.toLocaleString('en')} dirty rows (${PUSH_ROWS / PUSH_BATCH} requests) vs raw select + serialise`,
+    name: `push: ${PUSH_ROWS.toLocaleString('en')} dirty rows (${PUSH_ROWS / PUSH_BATCH} requests) vs raw select, POST, answer and cleared marks`,
     unit: 'rows/s',
     better: 'higher',
     samples: perSecond(PUSH_ROWS, push),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { serveWeb } from '../scripts/serveWeb.mjs';
 
 const root = path.resolve(__dirname, '..');
@@ -33,10 +34,10 @@ export async function serveBuiltApp(): Promise<WebApp> {
   return serveWeb(dir, { port: 0 }) as Promise<WebApp>;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+function launchOptions() {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium not found: install it or set PHARMACY_CHROMIUM');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -47,7 +48,29 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/**
+ * A browser with a profile on disk, as a device has, in a new folder removed
+ * when it closes. The contexts of launchBrowser keep the origin's files in
+ * memory, where every write into a large file costs in proportion to its
+ * size: right for tests, wrong for timing the database.
+ */
+export async function launchProfile(viewport = { width: 420, height: 860 }): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), viewport, locale: 'ar' });
+  return {
+    context,
+    async close() {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Collects page errors so a test can assert there were none. */
@@ -86,4 +109,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  */
 export function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+/** The built app served and opened in a fresh page of a new browser, its errors collected. */
+export async function openBuiltApp(query: string, viewport = { width: 420, height: 820 }) {
+  const web = await serveBuiltApp();
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport, locale: 'ar' });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(`${web.url}/${query}`);
+  return {
+    web,
+    browser,
+    page,
+    errors,
+    async close() {
+      await browser.close();
+      await web.close();
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, linkedDevice, query, startPharmacyServer } from './pharmacy';
+import { MANAGER, linkedDevice, query, startNewSale, startPharmacyServer } from './pharmacy';
 
 /**
  * The first tab, the reports and the notifications page on the web build
@@ -50,8 +50,7 @@ async function sellCheapest(page: Page) {
   await page.getByTestId(`cart-line-${item.id}-pack`).waitFor();
   await page.getByTestId('sale-pay').click();
   await page.getByTestId('checkout-complete').click();
-  await page.getByTestId('checkout').waitFor({ state: 'detached' });
-  await page.getByTestId('sale-empty').waitFor();
+  await startNewSale(page);
 }
 
 test('the dashboard after two sales, the reports of each period, and the notices with the attention alerts', async () => {
@@ -77,6 +76,12 @@ test('the dashboard after two sales, the reports of each period, and the notices
   );
   expect(await textOf(page, 'home-low-value')).toBe(String(low.n));
   await screenshot(page, 'home-dashboard');
+  // The latest sale opens its details, the same sheet as the sales log's.
+  await page.getByTestId(`home-sale-${latest[0].id}`).click();
+  await page.getByTestId('sale-details').waitFor();
+  await screenshot(page, 'home-sale-details');
+  await page.getByTestId('sheet-backdrop').last().click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('sale-details').waitFor({ state: 'detached' });
 
   // 2. The reports: each period against the rows.
   await page.getByTestId('tab-4').click();

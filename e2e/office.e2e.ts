@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/src/app';
 import { launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, OWNER, linkedDevice, query, startPharmacyServer, syncUntil } from './pharmacy';
+import { MANAGER, OWNER, linkedDevice, query, startNewSale, startPharmacyServer, syncUntil } from './pharmacy';
 
 /**
  * Expenses and the till on the web build against the reference server: an
@@ -65,8 +65,7 @@ async function sell(page: Page, item: Stocked, inDollars: boolean) {
     await page.getByTestId('checkout-paid').fill(String(Math.ceil(item.sell_price / 14500)));
   }
   await page.getByTestId('checkout-complete').click();
-  await page.getByTestId('checkout').waitFor({ state: 'detached' });
-  await page.getByTestId('sale-empty').waitFor();
+  await startNewSale(page);
 }
 
 const text = async (page: Page, id: string) => (await page.getByTestId(id).first().textContent()) ?? '';

@@ -43,6 +43,11 @@ export async function startPharmacyServer(prefix: string): Promise<{ server: Run
 /** A new browser device linked to the first pharmacy of the account, at the home shell. */
 export async function linkedDevice(browser: Browser, web: WebApp, email: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
+  return { context, ...(await linkInContext(context, web, email)) };
+}
+
+/** A new page of this browser context linked as a device to the first pharmacy of the account, at the home shell. */
+export async function linkInContext(context: BrowserContext, web: WebApp, email: string): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(`${web.url}/?e2e`);
@@ -53,7 +58,16 @@ export async function linkedDevice(browser: Browser, web: WebApp, email: string)
   const chooser = page.getByTestId('choose-shifa-damascus');
   await Promise.race([page.getByTestId('home-shell').waitFor({ timeout: 30000 }), chooser.waitFor({ timeout: 30000 }).then(() => chooser.click())]);
   await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
-  return { context, page, errors };
+  return { page, errors };
+}
+
+/** After the checkout closes on a saved sale: the done sheet, closed with "بيع جديد", back to the empty counter. */
+export async function startNewSale(page: Page): Promise<void> {
+  await page.getByTestId('checkout').waitFor({ state: 'detached' });
+  await page.getByTestId('sale-done').waitFor();
+  await page.getByTestId('sale-done-new').click();
+  await page.getByTestId('sale-done').waitFor({ state: 'detached' });
+  await page.getByTestId('sale-empty').waitFor();
 }
 
 /** Rows of the page's local database. */

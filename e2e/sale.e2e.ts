@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/src/app';
 import { demoDrugGuide } from '../server/src/seedCatalog';
 import { inPage, launchBrowser, screenshot, serveBuiltApp, type WebApp } from './browser';
-import { ASSISTANT, MANAGER, linkedDevice, query, startPharmacyServer, syncUntil } from './pharmacy';
+import { ASSISTANT, MANAGER, linkedDevice, query, startNewSale, startPharmacyServer, syncUntil } from './pharmacy';
 
 /**
  * The counter on the web build against the reference server: sales found by
@@ -58,10 +58,7 @@ async function pay(page: Page, fill: (page: Page) => Promise<void> = async () =>
   await page.getByTestId('checkout-complete').click();
 }
 
-async function paid(page: Page) {
-  await page.getByTestId('checkout').waitFor({ state: 'detached' });
-  await page.getByTestId('sale-empty').waitFor();
-}
+const paid = startNewSale;
 
 async function chooseCustomer(page: Page, name: string) {
   await page.getByTestId('checkout-customer').click();

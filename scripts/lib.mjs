@@ -11,8 +11,16 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = path.join(root, 'node_modules', '.install-stamp');
 
+/** Where progress goes; `npm run bench -- --json` keeps stdout for its JSON lines. */
+let progress = process.stdout;
+
+/** Sends the progress lines and the output of the commands run here to stderr from now on. */
+export function progressToStderr() {
+  progress = process.stderr;
+}
+
 export function log(message) {
-  process.stdout.write(`\n▶ ${message}\n`);
+  progress.write(`\n▶ ${message}\n`);
 }
 
 export function fail(message) {
@@ -22,7 +30,8 @@ export function fail(message) {
 
 /** Runs a command in the project folder, inheriting the terminal; false when it failed. */
 export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  const stdio = progress === process.stdout ? 'inherit' : ['inherit', 2, 2];
+  const result = spawnSync(command, args, { cwd: root, stdio, ...options, env: { ...process.env, ...options.env } });
   return result.status === 0;
 }
 
@@ -37,11 +46,32 @@ function betterSqliteLoads() {
   return spawnSync(process.execPath, ['-e', probe], { cwd: root, stdio: 'ignore' }).status === 0;
 }
 
-/** npm ci when node_modules is absent or older than the lock file; then make sure the SQLite addon runs. */
+/**
+ * Whether node_modules holds what the lock file names, as npm recorded it in
+ * node_modules/.package-lock.json after its last install: every package the
+ * lock requires at its version (optional ones may be left out for this
+ * platform). So an `npm ci` run by hand counts as an install.
+ */
+export function installedAsLocked() {
+  const hidden = path.join(root, 'node_modules', '.package-lock.json');
+  const lockFile = path.join(root, 'package-lock.json');
+  if (!fs.existsSync(hidden) || !fs.existsSync(lockFile)) return false;
+  try {
+    const locked = JSON.parse(fs.readFileSync(lockFile, 'utf8')).packages ?? {};
+    const installed = JSON.parse(fs.readFileSync(hidden, 'utf8')).packages ?? {};
+    return Object.entries(locked).every(
+      ([where, entry]) => where === '' || entry.optional || entry.link || installed[where]?.version === entry.version,
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** npm ci when node_modules is absent or not what the lock file names; then make sure the SQLite addon runs. */
 export function ensureDependencies() {
   const hash = lockHash();
   const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (!fs.existsSync(path.join(root, 'node_modules')) || current !== hash) {
+  if (!fs.existsSync(path.join(root, 'node_modules')) || (current !== hash && !installedAsLocked())) {
     log('Installing dependencies (npm ci; the SQLite addon builds from source, about a minute)');
     if (!run('npm', ['ci', '--no-audit', '--no-fund'])) fail('npm ci failed');
   }
@@ -98,6 +128,23 @@ export function ensureChromium() {
   );
 }
 
+const PDF_TOOLS = ['pdftoppm', 'pdfinfo', 'pdffonts', 'pdftotext'];
+
+/** The PDF tools the receipt tests read rendered receipts with (Debian's poppler-utils), installed when root with apt. */
+export function ensurePdfTools() {
+  if (PDF_TOOLS.every(onPath)) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    log('Installing the PDF tools for the receipt tests (apt-get install poppler-utils)');
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if (!run('apt-get', ['install', '-y', '-q', 'poppler-utils'], { env })) {
+      run('apt-get', ['update', '-q'], { env });
+      run('apt-get', ['install', '-y', '-q', 'poppler-utils'], { env });
+    }
+    if (PDF_TOOLS.every(onPath)) return;
+  }
+  fail('The receipt tests need the PDF tools pdftoppm, pdfinfo, pdffonts and pdftotext. Install them (Debian/Ubuntu: sudo apt-get install poppler-utils).');
+}
+
 /** Builds the web app into `outDir` with Expo's exporter. */
 export function exportWeb(outDir = 'dist', env = {}) {
   log(`Building the web app (expo export --platform web → ${outDir})`);
@@ -125,13 +172,18 @@ export async function e2eServerPort() {
   return port;
 }
 
-/** The web build for the browser tests: it talks to their reference server on this port. */
-export function exportWebForBrowserTests(port) {
-  return exportWeb('dist', {
+/** The public settings of a web build that talks to the browser tests' reference server on this port. */
+export function browserTestServerEnv(port) {
+  return {
     EXPO_PUBLIC_SERVER_SY: `http://127.0.0.1:${port}`,
     EXPO_PUBLIC_SERVER_PS: `http://ps.localhost:${port}`,
     EXPO_PUBLIC_PUBLISHER_URL: `http://127.0.0.1:${port}`,
-  });
+  };
+}
+
+/** The web build for the browser tests: it talks to their reference server on this port. */
+export function exportWebForBrowserTests(port) {
+  return exportWeb('dist', browserTestServerEnv(port));
 }
 
 /** The browser tests (headless Chromium) against the web build in dist/; extra arguments go to Jest. */

@@ -1,8 +1,9 @@
 // `npm test`: every check, in order, stopping at the first that fails.
-import { e2eServerPort, ensureChromium, ensureDependencies, exportWebForBrowserTests, fail, log, run, runBrowserTests } from './lib.mjs';
+import { e2eServerPort, ensureChromium, ensureDependencies, ensurePdfTools, exportWebForBrowserTests, fail, log, run, runBrowserTests } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensurePdfTools();
 // The browser tests' reference server: compiled into the web build, so chosen before it.
 const E2E_SERVER_PORT = await e2eServerPort();
 

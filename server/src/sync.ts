@@ -34,6 +34,7 @@ import { Deriver, Touched } from './derive';
 import { drugsJson } from './drugs';
 import { HttpError, Messages, isPlainObject } from './errors';
 import { BeyondBounds, DerivedBounds, OUT_OF_BOUNDS, sourceGroups, type Candidate } from './pushGroups';
+import { ReturnRule } from './returnRule';
 import { DELETION_RIGHT, meets, requirementOf, sameValue, type WriteFacts, type Writer } from './rights';
 import type { Settings } from './settings';
 
@@ -287,6 +288,7 @@ export class SyncService {
   private readonly lines = new Map<string, LineStatements>();
   private readonly deriver: Deriver;
   private readonly bounds: DerivedBounds;
+  private readonly returns: ReturnRule;
   private readonly s;
 
   constructor(
@@ -295,6 +297,7 @@ export class SyncService {
   ) {
     this.deriver = new Deriver(db);
     this.bounds = new DerivedBounds(db, MAX_MAGNITUDE);
+    this.returns = new ReturnRule(db);
     for (const t of syncTables) {
       const writable = writableColumns(t);
       const updated = writable.filter((c) => c !== 'id' && c !== 'workspace_id');
@@ -380,6 +383,7 @@ export class SyncService {
 
     // Every row is judged on its own first, before anything is written.
     const candidates: Candidate[] = [];
+    const returns = this.returns.judge(ws.id, parsed);
     for (const { table, rows } of parsed.tables) {
       const st = this.tables.get(table.name)!;
       for (const { values, claimedWorkspace, invalid } of rows) {
@@ -399,6 +403,9 @@ export class SyncService {
             c.problem = { table: table.name, id, reason: 'invalid_value', message: invalidText(table.name, id, `السطر ${shown(moved)} مسجّل في سجل آخر`) };
           } else if (!writer || !meets(writer, requirementOf(table.name, values, stored, this.factsOf(ws.id, table, c, writer, parsed.children)))) {
             c.problem = { table: table.name, id, reason: 'not_allowed' };
+          } else {
+            const refused = table.name === 'ph_movements' ? returns.refusal(values) : null;
+            if (refused) c.problem = { table: table.name, id, reason: 'invalid_value', message: invalidText(table.name, id, refused) };
           }
         }
         candidates.push(c);

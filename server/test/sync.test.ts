@@ -238,7 +238,6 @@ describe('rights on push', () => {
     ['a sale with a discount (a default right)', 'ph_sales', (d) => f.sale(d.ws, d.userId, { discount: 100, total: 900, paid: 900 }), true],
     ['a sale on credit (a default right)', 'ph_sales', (d) => f.sale(d.ws, d.userId, { paid: 100 }), true],
     ['a sale movement', 'ph_movements', (d) => f.movement(d.ws, 'i', 'b', 'sale', -1, d.userId), true],
-    ['a return movement (a default right)', 'ph_movements', (d) => f.movement(d.ws, 'i', 'b', 'return', 1, d.userId), true],
     ['a customer', 'ph_customers', (d) => f.customer(d.ws), true],
     ['a payment from a customer', 'ph_payments', (d) => f.payment(d.ws, d.userId, { customer_id: 'c' }), true],
     ['an item', 'ph_items', (d) => f.item(d.ws), false],
@@ -278,10 +277,11 @@ describe('rights on push', () => {
 
   test('a return by the assistant may update a sale that the owner made with a discount', async () => {
     const s = f.sale(owner.ws, owner.userId, { discount: 100, total: 900, paid: 0 });
-    await push(t, owner.token, { tables: { ph_sales: [s] } });
+    const line = f.saleLine(s.id as string, 'i');
+    await push(t, owner.token, { tables: { ph_sales: [s] }, children: { ph_sale_lines: [line] } });
     t.server.db.prepare(`UPDATE members SET permissions = '["returns"]' WHERE account_id = ?`).run(Number(assistant.userId));
     const answer = await push(t, assistant.token, {
-      tables: { ph_sales: [{ ...s, returned: 300 }], ph_movements: [f.movement(owner.ws, 'i', 'b', 'return', 1, assistant.userId)] },
+      tables: { ph_sales: [{ ...s, returned: 300 }], ph_movements: [f.movement(owner.ws, 'i', 'b', 'return', 1, assistant.userId, { source_id: line.id })] },
     });
     expect(answer.body.problems).toEqual([]);
   });

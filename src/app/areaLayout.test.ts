@@ -78,6 +78,6 @@ test('areas use each other one way: no area reaches back to one that uses it', (
   };
   for (const area of graph.keys()) walk(area, []);
   expect(loops).toEqual([]);
-  // The graph is read, not empty: the counter uses items, stock and contacts.
-  expect([...(graph.get('sales') ?? [])].sort()).toEqual(['contacts', 'items', 'stock']);
+  // The graph is read, not empty: the counter uses items, stock and contacts, and prints through receipts.
+  expect([...(graph.get('sales') ?? [])].sort()).toEqual(['contacts', 'items', 'receipts', 'stock']);
 });

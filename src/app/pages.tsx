@@ -4,7 +4,7 @@ import type { IconName } from '../shared/ui/kitStyle';
 import { AccountPage, ContactsScreen } from '../contacts/screens';
 import { ExpensesScreen, HomeScreen, ReportsScreen, TillScreen } from '../office/screens';
 import { PurchaseInvoiceScreen } from '../purchases/screens';
-import { SaleScreen } from '../sales/screens';
+import { SaleScreen, SalesLogScreen } from '../sales/screens';
 import { NotificationsScreen } from './screens/NotificationsScreen';
 import { BackButton } from '../shared/navigation/BackButton';
 import { usePageStack } from '../shared/navigation/pageStack';
@@ -75,7 +75,10 @@ export const pages: Readonly<Record<PageKey, PageEntry>> = {
   customers: { title: 'الزبائن والديون', render: (c) => contactsPage(c, false) },
   suppliers: { title: 'الموردون', render: (c) => contactsPage(c, true) },
   purchaseInvoice: { title: 'استلام فاتورة شراء', render: ({ dataService }) => <PurchaseInvoiceScreen dataService={dataService} /> },
-  salesHistory: placeholder('سجل المبيعات والمرتجعات'),
+  salesHistory: {
+    title: 'سجل المبيعات والمرتجعات',
+    render: ({ dataService, pushed }) => <SalesLogScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} />,
+  },
   till: { title: 'الصندوق', render: ({ dataService, pushed }) => <TillScreen dataService={dataService} back={pushed ? <BackButton /> : undefined} /> },
   expenses: {
     title: 'المصاريف',

@@ -405,3 +405,61 @@ describe('ids', () => {
     for (const id of ids.slice(0, 50)) expect([...id].every((c) => ALPHABET.includes(c))).toBe(true);
   });
 });
+
+describe('holdKvWrites', () => {
+  let s: Opened;
+  afterEach(async () => s?.close());
+
+  const commits = (store: LocalStore) => {
+    const seen: string[] = [];
+    const exec = store.db.exec.bind(store.db);
+    store.db.exec = async (sql: string) => {
+      if (/^\s*COMMIT/i.test(sql)) seen.push(sql);
+      return exec(sql);
+    };
+    return seen;
+  };
+
+  test('held keys are read back as held and written in one commit at the end; other keys are written at once', async () => {
+    s = await openTempStore();
+    const store = s.store;
+    await store.setKv('gone', 'x');
+    const seen = commits(store);
+    const during = await store.holdKvWrites(['a', 'b', 'gone'], async () => {
+      await store.setKv('a', '1');
+      await store.setJson('b', { n: 1 });
+      await store.setKv('a', '2');
+      await store.setKv('gone', null);
+      await store.setKv('free', 'now');
+      const free = await store.queryFirst("SELECT v FROM kv WHERE k = 'free'");
+      const unwritten = await store.queryFirst("SELECT v FROM kv WHERE k = 'a'");
+      return { a: await store.getKv('a'), b: await store.getJson('b'), gone: await store.getKv('gone'), free, unwritten };
+    });
+    expect(during).toEqual({ a: '2', b: { n: 1 }, gone: null, free: { v: 'now' }, unwritten: null });
+    expect(seen).toHaveLength(1);
+    expect(await store.query('SELECT k, v FROM kv ORDER BY k')).toEqual([
+      { k: 'a', v: '2' },
+      { k: 'b', v: '{"n":1}' },
+      { k: 'free', v: 'now' },
+    ]);
+  });
+
+  test.each([
+    ['a failed body: its held writes still land and its own failure reaches the caller', true, true, ['1']],
+    ['a scope that is no longer valid at its end writes nothing', false, false, []],
+  ])('%s', async (_, fail, valid, expected) => {
+    s = await openTempStore();
+    const store = s.store;
+    const outcome = store.holdKvWrites(
+      ['a'],
+      async () => {
+        await store.setKv('a', '1');
+        if (fail) throw new Error('round failed');
+      },
+      () => valid,
+    );
+    if (fail) await expect(outcome).rejects.toThrow('round failed');
+    else await outcome;
+    expect((await store.query("SELECT v FROM kv WHERE k = 'a'")).map((r) => r.v)).toEqual(expected);
+  });
+});

@@ -316,6 +316,8 @@ export class LocalStore extends ChangeNotifier {
   // ---- kv: settings; never notifies ------------------------------------
 
   async getKv(key: string): Promise<string | null> {
+    const held = this.heldKv?.values;
+    if (held?.has(key)) return held.get(key) ?? null;
     const row = await this.queryFirst('SELECT v FROM kv WHERE k = ?', [key]);
     return row ? (row.v === null || row.v === undefined ? null : str(row.v)) : null;
   }
@@ -337,6 +339,10 @@ export class LocalStore extends ChangeNotifier {
 
   /** Stores the text under the key; null or undefined removes the key. */
   private async writeKv(key: string, value: string | null | undefined): Promise<void> {
+    if (this.heldKv?.keys.has(key)) {
+      this.heldKv.values.set(key, value ?? null);
+      return;
+    }
     if (value === null || value === undefined) {
       await this.run('DELETE FROM kv WHERE k = ?', [key]);
     } else {
@@ -347,6 +353,46 @@ export class LocalStore extends ChangeNotifier {
   /** Stores the value as JSON text (null or undefined: removes the key). A known key takes only its own shape (kvKeys). */
   async setJson<K extends string>(key: K, value: JsonWrite<K> | null | undefined): Promise<void> {
     await this.writeKv(key, value === null || value === undefined ? null : JSON.stringify(value));
+  }
+
+  private heldKv: { keys: ReadonlySet<string>; values: Map<string, string | null> } | null = null;
+
+  /**
+   * Runs the body with the writes of these kv keys held back, then writes
+   * them all in one transaction (the last value of each key), whether the
+   * body succeeded or failed; reads of a held key see its held value. The
+   * sync round keeps its bookkeeping this way, so an idle round holds the
+   * database for one commit instead of one per key. Nothing is written when
+   * `stillValid` says no by then (the link of the round ended on the way).
+   * Inside another such scope the body runs as it is.
+   */
+  async holdKvWrites<T>(keys: readonly string[], body: () => Promise<T>, stillValid: () => boolean = () => true): Promise<T> {
+    if (this.heldKv) return body();
+    const held = { keys: new Set(keys), values: new Map<string, string | null>() };
+    this.heldKv = held;
+    let failed = false;
+    try {
+      return await body();
+    } catch (error) {
+      failed = true;
+      throw error;
+    } finally {
+      this.heldKv = null;
+      if (held.values.size > 0 && stillValid()) {
+        const writing = this.transaction(
+          async (tx) => {
+            for (const [key, value] of held.values) {
+              if (value === null) await tx.run('DELETE FROM kv WHERE k = ?', [key]);
+              else await tx.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, value]);
+            }
+          },
+          { notify: false },
+        );
+        // The body's own failure is the one the caller hears.
+        if (failed) await writing.catch(() => undefined);
+        else await writing;
+      }
+    }
   }
 
   // ---- rows --------------------------------------------------------------

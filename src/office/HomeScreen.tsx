@@ -8,6 +8,7 @@ import { PageSyncBadges } from '../session/SyncBadges';
 import { formatDate, parseTimestamp } from '../shared/dates';
 import { formatMoney } from '../shared/money';
 import { usePageStack } from '../shared/navigation/pageStack';
+import { showSaleDetails } from '../sales/screens';
 import { ItemCard } from '../stock/screens';
 import { appTextStyle } from '../shared/textStyle';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
@@ -26,8 +27,6 @@ export interface HomeScreenProps {
   /** Shows a tab of the shell: 1 the sale, 2 the stock, 3 the warehouses. */
   selectTab: (index: number) => void;
   openCustomers: () => void;
-  /** The details of a sale; none until a page can show them. */
-  openSale?: (saleId: string) => void;
 }
 
 /** The first tab: today's figures, quick actions, low and expiring stock, and the latest sales. */
@@ -42,7 +41,7 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 }
 
-function Body({ dataService: ds, data, selectTab, openCustomers, openSale }: HomeScreenProps & { data: DashboardData }) {
+function Body({ dataService: ds, data, selectTab, openCustomers }: HomeScreenProps & { data: DashboardData }) {
   const stack = usePageStack();
   const openCard = (itemId: string) => void stack.push(createElement(ItemCard, { dataService: ds, itemId }));
   const actions: { icon: IconName; label: string; colour: string; onTap: () => void; id: string }[] = [
@@ -121,7 +120,7 @@ function Body({ dataService: ds, data, selectTab, openCustomers, openSale }: Hom
           data.latestSales.map((sale) => {
             const at = parseTimestamp(sale.sold_at);
             return (
-              <Pressable key={str(sale.id)} style={styles.row} onPress={openSale ? () => openSale(str(sale.id)) : undefined} testID={`home-sale-${str(sale.id)}`}>
+              <Pressable key={str(sale.id)} style={styles.row} onPress={() => void showSaleDetails(ds, str(sale.id))} testID={`home-sale-${str(sale.id)}`}>
                 <View style={styles.flex}>
                   <Text style={appTextStyle(14, kit.navy, 700)}>{'فاتورة ' + toInt(sale.number)}</Text>
                   <Text style={appTextStyle(12, kit.grey)}>{at ? formatDate(at, true).slice(-5) : '—'}</Text>

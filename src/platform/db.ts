@@ -7,6 +7,7 @@ export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlArg = SqlValue | boolean | undefined;
 
 export interface RunResult {
+  /** Rows changed; -1 for a write the driver held back to send with the next call (below). */
   changes: number;
 }
 
@@ -14,6 +15,12 @@ export interface RunResult {
  * The one async database interface the app talks to; a driver each for
  * expo-sqlite (device and web) and better-sqlite3 (Node: tests, server tools).
  * Calls are not queued here: the LocalStore orders them.
+ *
+ * Between exec('BEGIN') and exec('COMMIT') or exec('ROLLBACK') a driver may
+ * hold back `run` and `runMany` and send them with the next call, in order
+ * (the web driver does: each call is a message to its worker). A held write
+ * that fails then fails that next call and every call after it until the
+ * ROLLBACK, so the transaction cannot commit without it.
  */
 export interface Db {
   /** One or more statements without arguments. */

@@ -29,6 +29,7 @@ import { findOrAddItemByBarcode } from '../items/screens';
 import { saleUnitLabels, stockText } from '../ledger/units';
 import { showAddStockSheet } from '../stock/screens';
 import { showCheckout } from './CheckoutSheet';
+import { showSaleDone } from './SaleDoneSheet';
 import { SaleCounter, type CounterView } from './saleCounter';
 import { lineTotal } from './saleMoney';
 
@@ -85,7 +86,7 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
       const sale = await showCheckout(dataService, counter.cart);
       if (sale && view.isShown()) {
         counter.emptyCart();
-        showToast(`تم حفظ الفاتورة رقم ${str(sale.number)}`);
+        await showSaleDone(dataService, sale);
       }
     } finally {
       checkingOut.current = false;

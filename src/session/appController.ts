@@ -19,6 +19,7 @@ import { builtInSalesWhatsApp, publisherWebAddress } from './countries';
 import { NoticesRefresher } from './notices';
 import { checkForUpdateAt } from './updates';
 import { PasswordStore, normaliseEmail, passwordKey } from './passwordStore';
+import { ROUND_BOOKKEEPING_KEYS } from './roundBookkeeping';
 
 const BUILT_IN_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
   ['cash', 'نقداً'],
@@ -657,8 +658,12 @@ export class AppController extends ChangeNotifier {
   }
 
   /** One round for the link of its start; when that link ends on the way, it stops and changes nothing more. */
-  async runSyncRound(): Promise<void> {
+  runSyncRound(): Promise<void> {
     const sameLink = this.linkCheck();
+    return this.store.holdKvWrites(ROUND_BOOKKEEPING_KEYS, () => this.syncRound(sameLink), sameLink);
+  }
+
+  private async syncRound(sameLink: LinkCheck): Promise<void> {
     this.syncState = SyncState.syncing;
     this.notifyListeners();
     let afterFailure: unknown = null;

@@ -120,6 +120,16 @@ export class DataService {
     return this.app.workspaceName;
   }
 
+  /** The pharmacy's record as the last pull left it (name, city, address, phone ...). */
+  get workspace(): Readonly<Row> {
+    return this.app.workspace;
+  }
+
+  /** The WhatsApp link of a phone number with a message; null without a usable number. */
+  whatsAppLink(phone: unknown, message?: string | null): string | null {
+    return this.app.whatsAppLink(phone, message);
+  }
+
   get mainCurrency(): string {
     return this.app.mainCurrency;
   }

@@ -55,6 +55,48 @@ describe('requestSync', () => {
   });
 });
 
+describe("a round's bookkeeping", () => {
+  /** The kv writes the database saw, each with whether a transaction held it. */
+  const kvWrites = () => {
+    const db = app.store.db;
+    const seen: { sql: string; inTransaction: boolean }[] = [];
+    let inTransaction = false;
+    const exec = db.exec.bind(db);
+    const run = db.run.bind(db);
+    db.exec = async (sql) => {
+      if (/^\s*BEGIN/i.test(sql)) inTransaction = true;
+      if (/^\s*(COMMIT|ROLLBACK)/i.test(sql)) inTransaction = false;
+      return exec(sql);
+    };
+    db.run = async (sql, args) => {
+      if (/\bkv\b/.test(sql)) seen.push({ sql, inTransaction });
+      return run(sql, args);
+    };
+    return seen;
+  };
+
+  test('an idle round stores its settings, cursor and time in one transaction', async () => {
+    server.on('changes', () => ({ body: { cursor: 'c2', workspace: { id: 7, name: 'ص' }, account: { rate: 1 }, members: [], rates: [] } }));
+    const seen = kvWrites();
+    await app.requestSync();
+    expect(seen.length).toBeGreaterThanOrEqual(6);
+    expect(seen.filter((w) => !w.inTransaction)).toEqual([]);
+    expect(await app.store.getKv('cursor')).toBe('c2');
+    expect(await app.store.getJson('workspace')).toEqual({ id: 7, name: 'ص' });
+    expect(await app.store.getKv('last_sync')).not.toBeNull();
+  });
+
+  test('a round whose link ends on the way stores none of its bookkeeping', async () => {
+    server.on('changes', () => ({ body: { cursor: 'c3', workspace: { id: 9 }, members: [] } }));
+    const before = await app.store.getJson('workspace');
+    const round = app.requestSync();
+    (app as unknown as { linkGeneration: number }).linkGeneration++;
+    await round;
+    expect(await app.store.getKv('cursor')).not.toBe('c3');
+    expect(await app.store.getJson('workspace')).toEqual(before);
+  });
+});
+
 describe('round failures', () => {
   // The last sync time is taken from a server failure only when none was known; other failures leave it.
   test.each<[string, () => Awaited<Reply>, SyncState, string, boolean, boolean]>([

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import type { AppController } from '../../session/appController';
 import { Stage } from '../../session/identity';
 import { handleBack } from '../../shared/navigation/backButton';
@@ -122,6 +123,25 @@ describe('HomeShell', () => {
     });
     expect(tabs()).toEqual(['tab-0', 'tab-1', 'tab-2', 'tab-3', 'tab-4']);
     expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
+  test("the first draw is the first tab's page alone; a tab's page is drawn when it is first shown and then kept", async () => {
+    const drawn: string[] = [];
+    function DrawnPage({ name }: { name: string }) {
+      drawn.push(name);
+      return <Text testID={`first-${name}`}>{name}</Text>;
+    }
+    for (const key of ['home', 'sale', 'stock'] as const) {
+      jest.spyOn(pages[key], 'render').mockImplementation(() => <DrawnPage name={key} />);
+    }
+    await renderInKit(<HomeShell app={app} />);
+    expect(drawn).toEqual(['home']);
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    expect(drawn).toEqual(['home', 'stock']);
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    expect(screen.getByTestId('first-stock', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('first-sale', { includeHiddenElements: true })).toBeNull();
+    expect(drawn).toEqual(['home', 'stock']);
   });
 
   test.each([

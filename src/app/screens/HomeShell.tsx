@@ -58,6 +58,11 @@ export function HomeShell({ app }: { app: AppController }) {
     selectedRef.current = current;
   });
 
+  // A tab's first page is drawn when the tab is first shown, and then kept:
+  // the shell's first draw is the first tab's alone.
+  const [opened] = useState(() => new Set<number>());
+  opened.add(current);
+
   const selectTab = (index: number) => {
     if (index === current) stacks[index].popToFirst();
     setSelected(index);
@@ -116,7 +121,7 @@ export function HomeShell({ app }: { app: AppController }) {
     const first = (key: PageKey) => pageElement(key, { dataService, pushed: false });
     return [first('home'), first('sale'), first('stock'), first('warehouses'), <MoreMenu key="more" dataService={dataService} />];
   });
-  const firstPages = tabPages.map((page, index) => (visible.includes(index) ? page : null));
+  const firstPages = tabPages.map((page, index) => (visible.includes(index) && opened.has(index) ? page : null));
 
   return (
     <ShellContext.Provider value={shell}>

@@ -1,15 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { Platform, Text } from 'react-native';
-
-/**
- * A run of Latin letters and digits with what joins them ("2027-06",
- * "Prednivant 5 mg", "4,000", "-24"). After Arabic letters the bidi rules
- * read digits as Arabic numbers, and a hyphen or a slash between two of
- * them then splits the run: "2027-06" would show as "06-2027". Set apart
- * (isolated) left to right, a run keeps its own order.
- */
-const LATIN_RUN = /-?[A-Za-z0-9](?:[A-Za-z0-9 .,:/+\-_×%]*[A-Za-z0-9%])?/g;
-const ARABIC_LETTER = /[\u0600-\u06FF]/;
+import { splitLatinRuns } from '../latinRuns';
 
 /** React Native Web's Text passes dir on to its element; the device's Text has no such prop. */
 const leftToRight = { dir: 'ltr' } as object;
@@ -25,17 +16,10 @@ const PDI = '\u2069';
  * without Arabic letters is left as it is.
  */
 export function withLatinRuns(text: string): ReactNode {
-  if ((Platform.OS !== 'web' && Platform.OS !== 'android') || !ARABIC_LETTER.test(text)) return text;
-  const parts: ReactNode[] = [];
-  let last = 0;
-  for (const match of text.matchAll(LATIN_RUN)) {
-    const at = match.index;
-    if (at > last) parts.push(text.slice(last, at));
-    parts.push(Platform.OS === 'web' ? <Text key={at} {...leftToRight}>{match[0]}</Text> : `${LRI}${match[0]}${PDI}`);
-    last = at + match[0].length;
-  }
-  if (last === 0) return text;
-  if (last < text.length) parts.push(text.slice(last));
-  if (Platform.OS === 'android') return parts.join('');
+  if (Platform.OS !== 'web' && Platform.OS !== 'android') return text;
+  const pieces = splitLatinRuns(text);
+  if (!pieces.some((p) => p.latin)) return text;
+  if (Platform.OS === 'android') return pieces.map((p) => (p.latin ? `${LRI}${p.text}${PDI}` : p.text)).join('');
+  const parts = pieces.map((p, i) => (p.latin ? <Text key={i} {...leftToRight}>{p.text}</Text> : p.text));
   return <Fragment>{parts}</Fragment>;
 }
