@@ -3,16 +3,17 @@
  * the saved sale can never disagree: a line's total is roundMoney(qty × price)
  * and every sum of a cart is the sum of those rounded line totals.
  */
-import { decimalsOf, roundMoney } from '../shared/money';
+import { currencyDecimals, roundMoney } from '../shared/money';
 import { roundTo, toDouble } from '../shared/values';
 
 /**
  * Within half of the payment currency's smallest unit of the amount due a
  * payment counts as full (0.5 for a currency without decimals, 0.005 for one
- * with cents); more below it is a sale on credit.
+ * with cents); more below it is a sale on credit. Without a currency, the
+ * main one (a saved sale's amounts).
  */
-export function creditTolerance(currency: string): number {
-  return 0.5 / 10 ** decimalsOf(currency);
+export function creditTolerance(currency?: string): number {
+  return 0.5 / 10 ** currencyDecimals(currency);
 }
 /** A change smaller than this is not shown. */
 export const CHANGE_TOLERANCE = 0.004;
