@@ -59,6 +59,22 @@ module.exports = defineConfig([
   },
 
   {
+    // An area's colours are the kit's tokens (kit.ok, kit.owed, …), never literals of its own; it reaches
+    // the session through the DataService, never through the controller behind it.
+    files: AREAS.map((area) => `src/${area}/**`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'Use a colour token of the kit (src/shared/ui/kitStyle.ts).' },
+        {
+          selector: "MemberExpression[property.name='app'][object.name=/^(ds|dataService)$/], MemberExpression[property.name='app'][object.property.name='ds']",
+          message: 'Areas use the DataService (store, writeContext, rights, currencies), not the controller behind it.',
+        },
+      ],
+    },
+  },
+  {
     // Command-line tools and the reference server print to the terminal.
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

@@ -1,17 +1,10 @@
 /**
  * The columns that the server owns, recomputed from the rows the devices
- * send, by the same rules as the app's own recomputation:
- * - a batch's qty_units: the sum of the movements that name it;
- * - an item's stock_units: the sum of all its movements;
- * - a customer's balance: what is left unpaid of each sale after its
- *   returns (never below 0), minus the customer's payments;
- * - a supplier's balance: total - discount - paid over its purchases, minus
- *   the payments to it.
- * Amounts are rounded to the pharmacy's currency. A value that changes moves
- * its row to the given change sequence, so devices pull it.
+ * send by the rules the app recomputes them with (src/data/figureRules.ts),
+ * over one workspace's rows. A value that changes moves its row to the
+ * given change sequence, so devices pull it.
  */
-import { roundMoney } from '../../src/shared/money';
-import { toDouble, toInt } from '../../src/shared/values';
+import { balanceFrom, figureStatements, stockFromSums } from '../../src/data/figureRules';
 import type { Db } from './db';
 
 /** What a write touched: the ids whose derived values may have moved. */
@@ -59,24 +52,19 @@ export class Deriver {
   private readonly s;
 
   constructor(db: Db) {
+    const figures = figureStatements('workspace_id = ?');
     this.s = {
-      movementGroups: db.prepare(
-        "SELECT COALESCE(batch_id, '') b, TOTAL(qty_units) q FROM ph_movements WHERE workspace_id = ? AND item_id = ? GROUP BY COALESCE(batch_id, '')",
-      ),
+      movementGroups: db.prepare(figures.movementSums),
       batchesOfItem: db.prepare('SELECT id FROM ph_batches WHERE workspace_id = ? AND item_id = ?'),
       setBatch: db.prepare(
         'UPDATE ph_batches SET qty_units = ?, _seq = ? WHERE id = ? AND workspace_id = ? AND qty_units IS NOT ?',
       ),
       setItem: db.prepare('UPDATE ph_items SET stock_units = ?, _seq = ? WHERE id = ? AND workspace_id = ? AND stock_units IS NOT ?'),
-      customerOwed: db.prepare(
-        'SELECT TOTAL(MAX(0, total - paid - COALESCE(returned,0))) v FROM ph_sales WHERE workspace_id = ? AND customer_id = ?',
-      ),
-      customerPaid: db.prepare('SELECT TOTAL(amount) v FROM ph_payments WHERE workspace_id = ? AND customer_id = ?'),
+      customerOwed: db.prepare(figures.customerOwed),
+      customerPaid: db.prepare(figures.customerPaid),
       setCustomer: db.prepare('UPDATE ph_customers SET balance = ?, _seq = ? WHERE id = ? AND workspace_id = ? AND balance IS NOT ?'),
-      supplierOwed: db.prepare(
-        'SELECT TOTAL(total - COALESCE(discount,0) - COALESCE(paid,0)) v FROM ph_purchases WHERE workspace_id = ? AND supplier_id = ?',
-      ),
-      supplierPaid: db.prepare('SELECT TOTAL(amount) v FROM ph_payments WHERE workspace_id = ? AND supplier_id = ?'),
+      supplierOwed: db.prepare(figures.supplierOwed),
+      supplierPaid: db.prepare(figures.supplierPaid),
       setSupplier: db.prepare('UPDATE ph_suppliers SET balance = ?, _seq = ? WHERE id = ? AND workspace_id = ? AND balance IS NOT ?'),
     };
   }
@@ -91,16 +79,10 @@ export class Deriver {
   }
 
   item(workspaceId: number, itemId: string, seq: number): number {
-    const sums = new Map<string, number>();
-    let total = 0;
-    for (const g of this.s.movementGroups.all(workspaceId, itemId) as { b: string; q: unknown }[]) {
-      const q = toInt(g.q);
-      sums.set(g.b, q);
-      total += q;
-    }
+    const { byBatch, total } = stockFromSums(this.s.movementGroups.all(itemId, workspaceId) as { b: unknown; q: unknown }[]);
     let moved = 0;
     for (const b of this.s.batchesOfItem.all(workspaceId, itemId) as { id: string }[]) {
-      const q = sums.get(b.id) ?? 0;
+      const q = byBatch.get(b.id) ?? 0;
       moved += this.s.setBatch.run(q, seq, b.id, workspaceId, q).changes;
     }
     moved += this.s.setItem.run(total, seq, itemId, workspaceId, total).changes;
@@ -108,16 +90,16 @@ export class Deriver {
   }
 
   customer(workspaceId: number, currency: string, customerId: string, seq: number): number {
-    const owed = toDouble((this.s.customerOwed.get(workspaceId, customerId) as { v: unknown }).v);
-    const paid = toDouble((this.s.customerPaid.get(workspaceId, customerId) as { v: unknown }).v);
-    const balance = roundMoney(owed - paid, currency || 'SYP');
+    const owed = (this.s.customerOwed.get(customerId, workspaceId) as { v: unknown }).v;
+    const paid = (this.s.customerPaid.get(customerId, workspaceId) as { v: unknown }).v;
+    const balance = balanceFrom(owed, paid, currency || 'SYP');
     return this.s.setCustomer.run(balance, seq, customerId, workspaceId, balance).changes;
   }
 
   supplier(workspaceId: number, currency: string, supplierId: string, seq: number): number {
-    const owed = toDouble((this.s.supplierOwed.get(workspaceId, supplierId) as { v: unknown }).v);
-    const paid = toDouble((this.s.supplierPaid.get(workspaceId, supplierId) as { v: unknown }).v);
-    const balance = roundMoney(owed - paid, currency || 'SYP');
+    const owed = (this.s.supplierOwed.get(supplierId, workspaceId) as { v: unknown }).v;
+    const paid = (this.s.supplierPaid.get(supplierId, workspaceId) as { v: unknown }).v;
+    const balance = balanceFrom(owed, paid, currency || 'SYP');
     return this.s.setSupplier.run(balance, seq, supplierId, workspaceId, balance).changes;
   }
 }

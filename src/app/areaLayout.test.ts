@@ -10,11 +10,11 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '../..');
 const AREAS = ['items', 'stock', 'contacts', 'purchases', 'warehouses', 'receipts', 'sales', 'office'];
 
-describe('area faces in lint', () => {
-  // The project's own config, handed over as it stands (Jest cannot load it the way the command line does).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: require('../../eslint.config.js') });
+// The project's own config, handed over as it stands (Jest cannot load it the way the command line does).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: require('../../eslint.config.js') });
 
+describe('area faces in lint', () => {
   /** The restricted-path messages lint gives a file at this place with these imports. */
   async function refusals(file: string, source: string): Promise<string[]> {
     const [result] = await eslint.lintText(source, { filePath: path.join(ROOT, file) });
@@ -35,6 +35,18 @@ describe('area faces in lint', () => {
     if (refused) expect(messages).toEqual([expect.stringContaining('is reached through its faces only')]);
     else expect(messages).toEqual([]);
   });
+});
+
+test.each([
+  ['a hex colour in an area', 'src/contacts/probe.ts', "export const owed = '#B45309';", 1],
+  ['a kit token in an area', 'src/contacts/probe.ts', "import { kit } from '../shared/ui/kitStyle';\nexport const owed = kit.owed;", 0],
+  ['a hex colour in an area test', 'src/contacts/probe.test.ts', "export const owed = '#B45309';", 0],
+  ['an area reaching the controller', 'src/sales/probe.ts', 'export const rate = (ds: { app: { exchangeRate: number } }) => ds.app.exchangeRate;', 1],
+  ['a counter reaching the controller', 'src/sales/probe.ts', 'export class C { ds = { app: { user: null } }; user = () => this.ds.app.user; }', 1],
+  ['an area through the data service', 'src/sales/probe.ts', 'export const rate = (ds: { exchangeRate: number }) => ds.exchangeRate;', 0],
+])('colours and the session in lint: %s', async (_, file, source, count) => {
+  const [result] = await eslint.lintText(`${source}\n`, { filePath: path.join(ROOT, file) });
+  expect(result.messages.filter((m) => m.ruleId === 'no-restricted-syntax')).toHaveLength(count);
 });
 
 /** The areas each area's own files import (faces or not), from the source. */

@@ -223,6 +223,7 @@ describe('two devices and the server', () => {
   test('a row the server cannot store is logged as rejected once; the rest syncs and later rounds go on', async () => {
     const a = await device();
     const good = await addItem(a, 'Brufen 400');
+    // @ts-expect-error a text in a NUMERIC column, on purpose: the server refuses the row
     const bad = await a.store.insertRow('ph_items', { name: 'Brufen 600', sell_price: 'abc' });
     await a.requestSync();
     expect(a.syncState).toBe(SyncState.idle);

@@ -14,7 +14,7 @@ afterEach(async () => {
   await ctx.close();
 });
 
-const store = () => ctx.app.store;
+const store = () => ctx.ds.store;
 const sale = (customer: string, total: number, paid: number, returned = 0) =>
   store().insertRow('ph_sales', { customer_id: customer, total, paid, returned, subtotal: total, discount: 0 });
 const payment = (values: Row) => store().insertRow('ph_payments', values);
@@ -142,6 +142,15 @@ describe('saving a contact', () => {
     setRole(ctx.app, 'manager');
     await saveContact(ctx.ds, CUSTOMERS, await row(), fields({ name: 'سعيد', ceiling: '0' }));
     expect((await row()).credit_limit).toBe(0);
+  });
+
+  test.each([
+    ['SYP', 1500.6, '1501'],
+    ['USD', 1500.6, '1500.6'],
+    ['USD', 0, ''],
+  ])('in %s a ceiling of %p starts the field as %p', (currency, limit, text) => {
+    setMainCurrencyCode(currency);
+    expect(contactFieldsOf({ name: 'سعيد', credit_limit: limit }).ceiling).toBe(text);
   });
 
   test('balances a recompute wrote stay with the row that is edited', async () => {

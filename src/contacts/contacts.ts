@@ -2,6 +2,8 @@
 import type { LocalStore, Tx } from '../data/localStore';
 import type { DataService, WriteContext } from '../session/dataService';
 import { formatMoney } from '../shared/money';
+import { kit } from '../shared/ui/kitColours';
+import { priceFieldText } from '../shared/priceField';
 import { UserError } from '../shared/userError';
 import { normaliseDigits, str, toDouble, type Row } from '../shared/values';
 
@@ -21,7 +23,7 @@ export const CUSTOMERS: Book = {
   addLabel: 'زبون',
   emptyText: 'لا زبائن',
   newTitle: 'زبون جديد',
-  owedColour: '#B45309',
+  owedColour: kit.owed,
 };
 
 export const SUPPLIERS: Book = {
@@ -30,7 +32,7 @@ export const SUPPLIERS: Book = {
   addLabel: 'مورد',
   emptyText: 'لا موردون',
   newTitle: 'مورد جديد',
-  owedColour: '#DC2626',
+  owedColour: kit.red,
 };
 
 export const bookOf = (suppliers: boolean): Book => (suppliers ? SUPPLIERS : CUSTOMERS);
@@ -57,8 +59,8 @@ export function queryPickerCustomers(store: LocalStore, search: string): Promise
 export function balanceDisplay(book: Book, balance: unknown): { text: string; colour: string } {
   const b = toDouble(balance);
   if (b > 0) return { text: formatMoney(b), colour: book.owedColour };
-  if (b < 0) return { text: 'له ' + formatMoney(-b), colour: '#16A34A' };
-  return { text: 'مسدد', colour: '#16A34A' };
+  if (b < 0) return { text: 'له ' + formatMoney(-b), colour: kit.ok };
+  return { text: 'مسدد', colour: kit.ok };
 }
 
 export function debtReminderMessage(ds: DataService, customer: Row): string {
@@ -90,7 +92,7 @@ export function contactFieldsOf(existing: Row | null): ContactFields {
     name: str(existing?.name),
     phone: str(existing?.phone),
     notes: str(existing?.notes),
-    ceiling: limit > 0 ? String(Math.round(limit)) : '',
+    ceiling: priceFieldText(limit, true),
   };
 }
 

@@ -52,7 +52,7 @@ function CustomerPicker({ dataService, sheet }: { dataService: DataService; shee
                   <Text style={appTextStyle(14.5, kit.navy, 700)}>{str(row.name)}</Text>
                   <Text style={[appTextStyle(12.5, kit.grey), styles.digits]}>{str(row.phone)}</Text>
                 </View>
-                {toDouble(row.balance) > 0 ? <Text style={appTextStyle(13.5, '#B45309', 700)}>{formatMoney(row.balance)}</Text> : null}
+                {toDouble(row.balance) > 0 ? <Text style={appTextStyle(13.5, kit.owed, 700)}>{formatMoney(row.balance)}</Text> : null}
               </Pressable>
             ))}
           </ScrollView>

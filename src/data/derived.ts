@@ -10,8 +10,8 @@
  * A row the server refused is kept on the device, marked `_refused`, and
  * counts in no figure: the server never stored it.
  */
-import { roundMoney } from '../shared/money';
-import { roundHalfAway, str, toDouble } from '../shared/values';
+import { str } from '../shared/values';
+import { DEVICE_FIGURES, balanceFrom, stockFromSums } from './figureRules';
 import type { Tx } from './localStore';
 import { placeholders } from './sql';
 
@@ -24,21 +24,10 @@ export const COUNTED = '_refused = 0';
  * count for the item only).
  */
 export async function recomputeItemFigures(tx: Tx, itemId: string): Promise<void> {
-  const sums = new Map<string, number>();
-  let total = 0;
-  const groups = await tx.query(
-    `SELECT batch_id, SUM(qty_units) q FROM ph_movements WHERE item_id = ? AND ${COUNTED} GROUP BY batch_id`,
-    [itemId],
-  );
-  for (const g of groups) {
-    const q = roundHalfAway(toDouble(g.q));
-    const key = str(g.batch_id);
-    sums.set(key, (sums.get(key) ?? 0) + q);
-    total += q;
-  }
+  const { byBatch, total } = stockFromSums(await tx.query<{ b: unknown; q: unknown }>(DEVICE_FIGURES.movementSums, [itemId]));
   for (const b of await tx.query('SELECT id FROM ph_batches WHERE item_id = ?', [itemId])) {
     const id = str(b.id);
-    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [sums.get(id) ?? 0, id]);
+    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [byBatch.get(id) ?? 0, id]);
   }
   await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [total, itemId]);
 }
@@ -48,30 +37,16 @@ export async function recomputeItemFigures(tx: Tx, itemId: string): Promise<void
  * returns, never below 0, and the customer's payments come off.
  */
 export async function recomputeCustomerFigure(tx: Tx, customerId: string): Promise<void> {
-  const owed = toDouble(
-    await tx.queryScalar(
-      `SELECT COALESCE(SUM(MAX(0, total - paid - COALESCE(returned,0))),0) v FROM ph_sales WHERE customer_id = ? AND ${COUNTED}`,
-      [customerId],
-    ),
-  );
-  const payments = toDouble(
-    await tx.queryScalar(`SELECT COALESCE(SUM(amount),0) v FROM ph_payments WHERE customer_id = ? AND ${COUNTED}`, [customerId]),
-  );
-  await tx.run('UPDATE ph_customers SET balance = ? WHERE id = ?', [roundMoney(owed - payments), customerId]);
+  const owed = await tx.queryScalar(DEVICE_FIGURES.customerOwed, [customerId]);
+  const payments = await tx.queryScalar(DEVICE_FIGURES.customerPaid, [customerId]);
+  await tx.run('UPDATE ph_customers SET balance = ? WHERE id = ?', [balanceFrom(owed, payments), customerId]);
 }
 
 /** What the pharmacy owes a supplier: its purchases less discount and paid, less the payments to it. */
 export async function recomputeSupplierFigure(tx: Tx, supplierId: string): Promise<void> {
-  const owed = toDouble(
-    await tx.queryScalar(
-      `SELECT COALESCE(SUM(total - COALESCE(discount,0) - COALESCE(paid,0)),0) v FROM ph_purchases WHERE supplier_id = ? AND ${COUNTED}`,
-      [supplierId],
-    ),
-  );
-  const payments = toDouble(
-    await tx.queryScalar(`SELECT COALESCE(SUM(amount),0) v FROM ph_payments WHERE supplier_id = ? AND ${COUNTED}`, [supplierId]),
-  );
-  await tx.run('UPDATE ph_suppliers SET balance = ? WHERE id = ?', [roundMoney(owed - payments), supplierId]);
+  const owed = await tx.queryScalar(DEVICE_FIGURES.supplierOwed, [supplierId]);
+  const payments = await tx.queryScalar(DEVICE_FIGURES.supplierPaid, [supplierId]);
+  await tx.run('UPDATE ph_suppliers SET balance = ? WHERE id = ?', [balanceFrom(owed, payments), supplierId]);
 }
 
 /** The items, customers and suppliers whose figures some rows feed. */

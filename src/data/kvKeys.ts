@@ -19,11 +19,45 @@ export interface LinkRecord {
   linked_at?: string;
 }
 
+/**
+ * The pharmacy's workspace as the server sent it (kv "workspace"). Its values
+ * are read through `str` / `toInt`; other fields the server sends are kept.
+ */
+export type WorkspaceRecord = {
+  id?: unknown;
+  name?: unknown;
+  /** The main currency's code; "SYP" when empty. */
+  currency?: unknown;
+  city?: unknown;
+  [field: string]: unknown;
+};
+
+/** The account's settings (kv "account"), an open map of which these are read by name. */
+export type AccountSettings = {
+  /** Payment method code to its label, in their order. */
+  payment_methods?: unknown;
+  /** The second currency's rate in main-currency units. */
+  rate?: unknown;
+  second_currency?: unknown;
+  dial_code?: unknown;
+  support_whatsapp?: unknown;
+  receipt_note?: unknown;
+  [setting: string]: unknown;
+};
+
+/** The signed-in member as the sign-in answer gave them. */
+export type SignedInUser = {
+  id?: unknown;
+  name?: unknown;
+  email?: unknown;
+  [field: string]: unknown;
+};
+
 /** kv "pw:<e-mail>": the offline sign-in record of one user. */
 export interface OfflinePasswordRecord {
   salt: string;
   hash: string;
-  user: Row;
+  user: SignedInUser;
 }
 
 /** kv "order_cart:<warehouse id>": an unsent order to one warehouse. */
@@ -60,8 +94,8 @@ export interface TillClosing {
 /** Keys whose value is a JSON object. */
 export interface JsonKv {
   link: LinkRecord;
-  workspace: Row;
-  account: Row;
+  workspace: WorkspaceRecord;
+  account: AccountSettings;
   members: { list: Row[] };
   rates: { list: unknown };
   sync_log: { list: Row[] };

@@ -169,6 +169,7 @@ describe('rows', () => {
   afterEach(async () => s.close());
 
   test('insertRow into a synced table stamps the row and drops unknown entries', async () => {
+    // @ts-expect-error an entry that is no column does not compile; at run time it is dropped
     const id = await s.store.insertRow('ph_customers', { name: 'أحمد', foo: 'bar' });
     expect(id).toHaveLength(26);
     const row = await s.store.getRowById('ph_customers', id);
@@ -188,6 +189,7 @@ describe('rows', () => {
   });
 
   test('insertRow into a line table writes only the given line columns, no _dirty', async () => {
+    // @ts-expect-error a line table has no workspace_id
     const id = await s.store.insertRow('ph_sale_lines', { sale_id: 's1', qty: 2, workspace_id: 9 });
     const row = await s.store.getRowById('ph_sale_lines', id);
     expect(row).toEqual({ id, sale_id: 's1', item_id: null, unit: null, qty: 2, qty_units: null, returned_units: null, unit_price: null, total: null, cost: null });
@@ -208,6 +210,7 @@ describe('rows', () => {
   test('updateRow counts changes in _dirty and sets NULL for none', async () => {
     const id = await s.store.insertRow('ph_customers', { name: 'a', phone: '0999' });
     await s.store.run(`UPDATE ph_customers SET _dirty = 0 WHERE id = ?`, [id]);
+    // @ts-expect-error "bogus" is no column
     await s.store.updateRow('ph_customers', id, { name: 'b', phone: null, bogus: 1 });
     await s.store.updateRow('ph_customers', id, { name: 'c' });
     expect(await s.store.getRowById('ph_customers', id)).toMatchObject({ name: 'c', phone: null, _dirty: 2 });

@@ -1,5 +1,5 @@
 import type { JsonRead, JsonWrite, TextWrite } from './kvKeys';
-import type { TableRow } from './rows';
+import type { TableRow, TableWrite } from './rows';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { nowTimestamp } from '../shared/dates';
 import { itemSearchColumnsOf, namesSearchKey } from '../shared/searchKeys';
@@ -105,9 +105,14 @@ export function itemSearchColumns(item: Row): { search: string; wkey: string } {
 const SKEY_BACKFILL_LIMIT = 40000;
 
 /** Reads shared by the store and an open transaction. */
+/**
+ * Reads through the store or a transaction. `query` and `queryFirst` give
+ * plain rows, or the row type asked for (`tx.query<BatchRow>(…)`), which the
+ * caller vouches for by its SELECT.
+ */
 export interface Reader {
-  query(sql: string, args?: readonly SqlArg[]): Promise<Row[]>;
-  queryFirst(sql: string, args?: readonly SqlArg[]): Promise<Row | null>;
+  query<R extends object = Row>(sql: string, args?: readonly SqlArg[]): Promise<R[]>;
+  queryFirst<R extends object = Row>(sql: string, args?: readonly SqlArg[]): Promise<R | null>;
   queryScalar(sql: string, args?: readonly SqlArg[]): Promise<number>;
   getRowById(table: string, id: string): Promise<Row | null>;
   run(sql: string, args?: readonly SqlArg[]): Promise<RunResult>;
@@ -170,12 +175,12 @@ export class Tx implements Reader {
     return this.call(() => this.db.runMany(sql, argLists));
   }
 
-  query(sql: string, args?: readonly SqlArg[]): Promise<Row[]> {
-    return this.call(() => this.db.all(sql, args));
+  query<R extends object = Row>(sql: string, args?: readonly SqlArg[]): Promise<R[]> {
+    return this.call(() => this.db.all(sql, args)) as Promise<R[]>;
   }
 
-  async queryFirst(sql: string, args?: readonly SqlArg[]): Promise<Row | null> {
-    return (await this.call(() => this.db.get(sql, args))) ?? null;
+  async queryFirst<R extends object = Row>(sql: string, args?: readonly SqlArg[]): Promise<R | null> {
+    return ((await this.call(() => this.db.get(sql, args))) as R | undefined) ?? null;
   }
 
   async queryScalar(sql: string, args?: readonly SqlArg[]): Promise<number> {
@@ -189,11 +194,11 @@ export class Tx implements Reader {
     return (await this.queryFirst(`SELECT * FROM ${table} WHERE id = ?`, [id])) as TableRow<T> | null;
   }
 
-  insertRow(table: string, row: Row): Promise<string> {
+  insertRow<T extends string>(table: T, row: TableWrite<T>): Promise<string> {
     return this.store.insertRow(table, row, this);
   }
 
-  updateRow(table: string, id: string, values: Row): Promise<void> {
+  updateRow<T extends string>(table: T, id: string, values: TableWrite<T>): Promise<void> {
     return this.store.updateRow(table, id, values, this);
   }
 }
@@ -294,12 +299,12 @@ export class LocalStore extends ChangeNotifier {
     return this.schedule(() => this.db.run(sql, args));
   }
 
-  query(sql: string, args?: readonly SqlArg[]): Promise<Row[]> {
-    return this.schedule(() => this.db.all(sql, args));
+  query<R extends object = Row>(sql: string, args?: readonly SqlArg[]): Promise<R[]> {
+    return this.schedule(() => this.db.all(sql, args)) as Promise<R[]>;
   }
 
-  async queryFirst(sql: string, args?: readonly SqlArg[]): Promise<Row | null> {
-    return (await this.schedule(() => this.db.get(sql, args))) ?? null;
+  async queryFirst<R extends object = Row>(sql: string, args?: readonly SqlArg[]): Promise<R | null> {
+    return ((await this.schedule(() => this.db.get(sql, args))) as R | undefined) ?? null;
   }
 
   async queryScalar(sql: string, args?: readonly SqlArg[]): Promise<number> {
@@ -407,7 +412,8 @@ export class LocalStore extends ChangeNotifier {
 
   private readonly insertSql = new Map<string, string>();
 
-  async insertRow(table: string, row: Row, tx?: Tx): Promise<string> {
+  async insertRow<T extends string>(table: T, values: TableWrite<T>, tx?: Tx): Promise<string> {
+    const row = values as Row;
     const columns = columnsOf(table);
     if (columns.length === 0) throw new Error(`Unknown table "${table}"`);
     const id = typeof row.id === 'string' ? row.id : IdGenerator.newId();
@@ -456,7 +462,7 @@ export class LocalStore extends ChangeNotifier {
    * `_dirty` goes up by one, so the push can tell an edit made while it was
    * on its way from the state it sent.
    */
-  async updateRow(table: string, id: string, values: Row, tx?: Tx): Promise<void> {
+  async updateRow<T extends string>(table: T, id: string, values: TableWrite<T>, tx?: Tx): Promise<void> {
     if (columnsOf(table).length === 0) throw new Error(`Unknown table "${table}"`);
     const changes: Row = this.filterColumns(table, { ...values, updated_at: nowTimestamp() });
     delete changes.id;

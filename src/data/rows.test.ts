@@ -35,6 +35,40 @@ describe('typed rows', () => {
   });
 });
 
+describe('typed writes', () => {
+  test('inserts and updates take a partial of the table row: a misspelt column or a wrong kind of value does not compile', async () => {
+    const s = await openTempStore();
+    try {
+      const id = await s.store.insertRow('ph_items', { name: 'بانادول', sell_price: 500 });
+      await s.store.transaction(async (tx) => {
+        await tx.updateRow('ph_items', id, { sell_price: 650, rx_only: true });
+        await tx.insertRow('ph_batches', { item_id: id, qty_units: 0, unit_cost: 25 });
+      });
+      // Checked by the compiler only; never run.
+      const misuse = () => [
+        // @ts-expect-error there is no column "sel_price"
+        s.store.insertRow('ph_items', { name: 'x', sel_price: 500 }),
+        // @ts-expect-error there is no column "sel_price"
+        s.store.updateRow('ph_items', id, { sel_price: 500 }),
+        // @ts-expect-error a price is a number, not a text
+        s.store.updateRow('ph_items', id, { sell_price: '500' }),
+        s.store.transaction((tx) =>
+          // @ts-expect-error a sale line has no "price"
+          tx.insertRow('ph_sale_lines', { sale_id: 's', price: 5 }),
+        ),
+      ];
+      expect(typeof misuse).toBe('function');
+      const rows = await s.store.query<Pick<ItemRow, 'name' | 'sell_price'>>('SELECT name, sell_price FROM ph_items');
+      const price: number | null = rows[0].sell_price;
+      expect({ name: rows[0].name, price }).toEqual({ name: 'بانادول', price: 650 });
+      // @ts-expect-error a typed query names only its own columns
+      expect(rows[0].cost_price).toBeUndefined();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('typed kv keys', () => {
   test('a known key takes only its own shape and reads back its fields by name', async () => {
     const s = await openTempStore();

@@ -51,3 +51,32 @@ export interface LineRows {
 
 /** The row type of a table name: typed for a synced or line table, any row otherwise. */
 export type TableRow<T extends string> = T extends SyncedTableName ? SyncedRows[T] : T extends keyof LineRows ? LineRows[T] : Record<string, unknown>;
+
+/**
+ * What a write may give a column: a number or a boolean (bound as 1/0) for a
+ * NUMERIC column, a text or a number (stored as its text) for the others;
+ * null or undefined writes NULL.
+ */
+type WriteValue<C extends string> = C extends NumericColumn ? number | boolean | null : string | number | null;
+
+/** Some of the given columns, each with a value it can hold. */
+export type RowWriteOf<Columns extends readonly string[]> = { [C in Columns[number]]?: WriteValue<C> };
+
+type SyncedWrites = { [T in DescribedTable as T['name']]: RowWriteOf<T['columns']> };
+
+/** Line tables' writes by table name. */
+interface LineWrites {
+  ph_sale_lines: RowWriteOf<(typeof lineTableColumns)['ph_sale_lines']>;
+  ph_purchase_lines: RowWriteOf<(typeof lineTableColumns)['ph_purchase_lines']>;
+}
+
+/**
+ * The values an insert or an update of a table takes: a partial of its row,
+ * so a misspelt column (`sel_price`) fails to compile. Any row for a table
+ * without a descriptor.
+ */
+export type TableWrite<T extends string> = T extends SyncedTableName
+  ? SyncedWrites[T]
+  : T extends keyof LineWrites
+    ? LineWrites[T]
+    : Record<string, unknown>;

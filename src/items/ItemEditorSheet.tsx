@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ItemRow } from '../data/rows';
 import type { DataService } from '../session/dataService';
 import { scanBarcode } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
@@ -12,6 +13,7 @@ import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet } from '../shared/ui/overlays';
 import { TextController } from '../shared/ui/textController';
+import { formTexts, useFormControllers, type FormControllers } from '../shared/ui/useFormControllers';
 import { str, textDirectionOf, type Row } from '../shared/values';
 import { searchDrugGuide } from './drugGuide';
 import {
@@ -27,29 +29,20 @@ import {
 } from './itemEditorForm';
 import { findItemByBarcode } from './search';
 
-const GUIDE_GREEN = '#16A34A';
-const GUIDE_TINT = '#E7F6EC';
 
-type Controllers = Record<keyof ItemEditorFields, TextController>;
-
-function controllersOf(fields: ItemEditorFields): Controllers {
-  const entries = Object.entries(fields).map(([k, v]) => [k, new TextController(v)]);
-  return Object.fromEntries(entries) as Controllers;
-}
-
-const FIELD_KEYS = (c: Controllers) => Object.keys(c) as (keyof ItemEditorFields)[];
+type Controllers = FormControllers<ItemEditorFields>;
 
 /** The typed texts into the editor's state, then the submit. */
 function submitEditor(ds: DataService, state: ItemEditorState, c: Controllers): Promise<string | null> {
-  for (const key of FIELD_KEYS(c)) state.fields[key] = c[key].text;
+  state.fields = formTexts(c);
   return submitItemEditor(ds, state);
 }
 
 /** A guide entry into the state, and the state's texts back into the fields. */
 function fillEditorFrom(state: ItemEditorState, c: Controllers, drug: Row): void {
-  for (const key of FIELD_KEYS(c)) state.fields[key] = c[key].text;
+  state.fields = formTexts(c);
   fillFromDrug(state, drug);
-  for (const key of FIELD_KEYS(c)) c[key].setText(state.fields[key]);
+  for (const key of Object.keys(c) as (keyof ItemEditorFields)[]) c[key].setText(state.fields[key]);
 }
 
 function GuideHit({ drug, onPress }: { drug: Row; onPress: () => void }) {
@@ -64,7 +57,7 @@ function GuideHit({ drug, onPress }: { drug: Row; onPress: () => void }) {
 }
 
 function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) {
-  const [c] = useState(() => controllersOf(state.fields));
+  const c = useFormControllers(state.fields);
   const [query] = useState(() => new TextController(''));
   const [hits, setHits] = useState<Row[]>(state.hits);
   const [guideLabel] = useState(state.guideLabel);
@@ -101,7 +94,7 @@ function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) 
   if (note?.guide) {
     fields.push(
       <View style={styles.guideBox} testID="item-editor-guide-note">
-        <MaterialCommunityIcons name="book-open-variant" size={20} color={GUIDE_GREEN} />
+        <MaterialCommunityIcons name="book-open-variant" size={20} color={kit.ok} />
         <Text style={[appTextStyle(13, kit.navy, 600), styles.noteText]}>{note.text}</Text>
       </View>,
     );
@@ -184,7 +177,7 @@ export async function showItemEditor(
   ds: DataService,
   item: Row | null,
   options: { withStock?: boolean; barcode?: string | null; stillShown?: () => boolean } = {},
-): Promise<Row | null> {
+): Promise<ItemRow | null> {
   const state = await openItemEditorState(ds, item, options.withStock ?? true, options.barcode ?? null);
   if (options.stillShown && !options.stillShown()) return null;
   await showAppBottomSheet<boolean>(() => <ItemEditor ds={ds} state={state} />);
@@ -200,7 +193,7 @@ export async function findOrAddItemByBarcode(
   ds: DataService,
   code: string,
   options: { withStock?: boolean; stillShown?: () => boolean } = {},
-): Promise<{ created: boolean; item: Row | null }> {
+): Promise<{ created: boolean; item: ItemRow | null }> {
   const item = await findItemByBarcode(ds, code);
   if (item) return { created: false, item };
   const shown = options.stillShown ?? (() => true);
@@ -212,7 +205,7 @@ export async function findOrAddItemByBarcode(
 }
 
 const styles = StyleSheet.create({
-  guideBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: GUIDE_TINT },
+  guideBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: kit.okTint },
   noteText: { flex: 1 },
   hit: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 10, backgroundColor: kit.white, borderWidth: 1, borderColor: kit.border, gap: 2 },
 });

@@ -3,6 +3,7 @@
  * one of the pharmacy's items.
  */
 import type { Reader, Tx } from '../data/localStore';
+import type { ItemRow } from '../data/rows';
 import { ctxCan, type DataService, type WriteContext } from '../session/dataService';
 import { normaliseSearchText } from '../shared/searchKeys';
 import { UserError } from '../shared/userError';
@@ -60,10 +61,10 @@ const GUIDE_ITEM_REFUSED = 'إضافة الأصناف من صلاحيات الص
 
 /** The pharmacy's item made from a guide entry, if there is one. */
 const itemOfDrug = (db: Reader, drug: Row) =>
-  db.queryFirst('SELECT * FROM ph_items WHERE deleted_at IS NULL AND drug_id = ?', [str(drug.id)]);
+  db.queryFirst<ItemRow>('SELECT * FROM ph_items WHERE deleted_at IS NULL AND drug_id = ?', [str(drug.id)]);
 
 /** The item made from a guide entry; the one already made from it when there is one (then nothing is written). */
-export async function addItemFromGuide(ds: DataService, drug: Row): Promise<Row> {
+export async function addItemFromGuide(ds: DataService, drug: Row): Promise<ItemRow> {
   return (await itemOfDrug(ds.store, drug)) ?? ds.write((tx, ctx) => addItemFromGuideTx(tx, ctx, drug));
 }
 
@@ -71,7 +72,7 @@ export async function addItemFromGuide(ds: DataService, drug: Row): Promise<Row>
  * `addItemFromGuide` inside the caller's transaction (a purchase adds the
  * items of its lines this way). Needs the items or the purchases right.
  */
-export async function addItemFromGuideTx(tx: Tx, ctx: WriteContext, drug: Row): Promise<Row> {
+export async function addItemFromGuideTx(tx: Tx, ctx: WriteContext, drug: Row): Promise<ItemRow> {
   if (!ctxCan(ctx, 'items') && !ctxCan(ctx, 'purchases')) throw new UserError(GUIDE_ITEM_REFUSED);
   const existing = await itemOfDrug(tx, drug);
   if (existing) return existing;

@@ -5,9 +5,10 @@
  * written in Latin letters and the other way round. The clause is shared
  * with the drug-guide search.
  */
+import type { ItemRow } from '../data/rows';
 import type { DataService } from '../session/dataService';
 import type { SqlArg } from '../platform/db';
-import { normaliseDigits, type Row } from '../shared/values';
+import { normaliseDigits } from '../shared/values';
 import {
   GENERIC_END,
   NAME_END,
@@ -115,14 +116,14 @@ export function itemSearchSql(query: string, limit: number, includeInactive = fa
  * names that contain it, generic names that contain it, the rest; items in
  * stock first within each; then by name. Inactive items only when asked.
  */
-export function searchItems(ds: DataService, query: string, limit: number, includeInactive = false): Promise<Row[]> {
+export function searchItems(ds: DataService, query: string, limit: number, includeInactive = false): Promise<ItemRow[]> {
   const { clause, args } = itemSearchSql(query, limit, includeInactive);
-  return ds.app.store.query(clause, args);
+  return ds.store.query<ItemRow>(clause, args);
 }
 
 /** The item that is not deleted with this barcode (Arabic-Indic digits read as ASCII), active or not. */
-export function findItemByBarcode(ds: DataService, code: string): Promise<Row | null> {
-  return ds.app.store.queryFirst('SELECT * FROM ph_items WHERE deleted_at IS NULL AND barcode = ? LIMIT 1', [
+export function findItemByBarcode(ds: DataService, code: string): Promise<ItemRow | null> {
+  return ds.store.queryFirst<ItemRow>('SELECT * FROM ph_items WHERE deleted_at IS NULL AND barcode = ? LIMIT 1', [
     normaliseDigits(code.trim()),
   ]);
 }

@@ -6,6 +6,7 @@
  */
 import type { Reader, Tx } from '../data/localStore';
 import { recomputeItemFigures } from '../data/derived';
+import type { BatchRow, ItemRow } from '../data/rows';
 import type { RightCheck, WriteContext } from '../session/dataService';
 import { todayDate } from '../shared/dates';
 import { averageUnitCost } from '../shared/money';
@@ -161,10 +162,10 @@ export function newestUnexpiredBatch(tx: Tx, itemId: string): Promise<Row | null
 }
 
 /** The item's batches that hold stock, earliest expiry first; expired ones only when asked. */
-export function batchesByExpiry(tx: Tx, itemId: string, includeExpired: boolean): Promise<Row[]> {
+export function batchesByExpiry(tx: Tx, itemId: string, includeExpired: boolean): Promise<BatchRow[]> {
   return includeExpired
-    ? tx.query(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 ${EXPIRY_ORDER}`, [itemId])
-    : tx.query(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND ${NOT_EXPIRED} ${EXPIRY_ORDER}`, [
+    ? tx.query<BatchRow>(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 ${EXPIRY_ORDER}`, [itemId])
+    : tx.query<BatchRow>(`SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND ${NOT_EXPIRED} ${EXPIRY_ORDER}`, [
         itemId,
         todayDate(),
       ]);
@@ -250,7 +251,7 @@ export interface StockEntry {
 export async function enterStockTx(
   tx: Tx,
   ctx: WriteContext,
-  item: Row,
+  item: Pick<ItemRow, 'id' | 'pack_units'>,
   entry: StockEntry,
 ): Promise<string | null> {
   const units = entry.units;

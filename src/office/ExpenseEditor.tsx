@@ -15,7 +15,7 @@ import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { confirmDialog, showAppBottomSheet, showToast, type SheetHandle } from '../shared/ui/overlays';
 import { PaymentMethodChips } from '../shared/ui/PaymentMethodChips';
-import { TextController } from '../shared/ui/textController';
+import { useFormControllers } from '../shared/ui/useFormControllers';
 import { useNotifierValue } from '../shared/useNotifier';
 import { userErrorText } from '../shared/userError';
 import { str, toDouble } from '../shared/values';
@@ -33,12 +33,7 @@ export async function showExpenseEditor(ds: DataService, expense: ExpenseRow | n
 function ExpenseEditor({ ds, expense, sheet }: { ds: DataService; expense: ExpenseRow | null; sheet: SheetHandle<boolean> }) {
   const app = ds;
   const [start] = useState(() => editorStart(ds, expense));
-  const [fields] = useState(() => ({
-    amount: new TextController(start.amount),
-    payee: new TextController(start.payee),
-    reference: new TextController(start.reference),
-    note: new TextController(start.note),
-  }));
+  const fields = useFormControllers({ amount: start.amount, payee: start.payee, reference: start.reference, note: start.note });
   const [category, setCategory] = useState(start.category);
   const [currency, setCurrency] = useState(start.currency);
   const [method, setMethod] = useState(start.method);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { pickCustomer } from '../contacts/screens';
@@ -13,9 +13,11 @@ import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, type SheetHandle } from '../shared/ui/overlays';
 import { ErrorBox } from '../shared/ui/Panels';
 import { PaymentMethodChips } from '../shared/ui/PaymentMethodChips';
-import { TextController } from '../shared/ui/textController';
+import { useFormControllers } from '../shared/ui/useFormControllers';
+import { useStillShown } from '../shared/ui/useStillShown';
+import { useRunGuard } from '../shared/useRunGuard';
 import { useNotifier } from '../shared/useNotifier';
-import { errorText } from '../shared/userError';
+import { userErrorText } from '../shared/userError';
 import { str, toDouble, type Row } from '../shared/values';
 import type { CartLine } from './cart';
 import { CHANGE_TOLERANCE, checkoutAmounts, checkoutRefusal, quickAmounts } from './saleMoney';
@@ -33,8 +35,7 @@ const amountText = (v: number) => String(v);
 
 export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataService; cart: readonly CartLine[]; sheet: SheetHandle<SavedSale> }) {
   const ds = dataService;
-  const [discount] = useState(() => new TextController());
-  const [paid] = useState(() => new TextController());
+  const { discount, paid } = useFormControllers({ discount: '', paid: '' });
   useNotifier(discount);
   useNotifier(paid);
   const [customer, setCustomer] = useState<Row | null>(null);
@@ -42,57 +43,50 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
   const [currency, setCurrency] = useState(() => ds.mainCurrency);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const saving = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const guard = useRunGuard();
+  const shown = useStillShown();
 
   const rate = ds.exchangeRate;
   const a = checkoutAmounts({ lines: cart, discountText: discount.text, paidText: paid.text, currency, mainCurrency: ds.mainCurrency, rate });
   const quick = quickAmounts(a.amountDue, a.isForeign);
 
-  const completeSale = async () => {
-    if (saving.current) return;
-    const refusal = checkoutRefusal(a, {
-      canDiscount: ds.can('discount'),
-      canCredit: ds.can('credit'),
-      isOwnerOrManager: ds.isOwnerOrManager,
-      hasCustomer: customer !== null,
-    });
-    if (refusal) {
-      setError(refusal);
-      return;
-    }
-    saving.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const id = await saveSale(dataService, {
-        lines: cart,
-        currency,
-        customerId: customer ? str(customer.id) : null,
-        method,
-        paidForeign: a.paidForeign,
-        discount: a.discount,
-        paid: a.paidToRecord,
+  // The button, the paid field's done key and a second tap all come through the one guard.
+  const completeSale = () =>
+    guard(async () => {
+      const refusal = checkoutRefusal(a, {
+        canDiscount: ds.can('discount'),
+        canCredit: ds.can('credit'),
+        isOwnerOrManager: ds.isOwnerOrManager,
+        hasCustomer: customer !== null,
       });
-      const sale = await ds.store.getRowById('ph_sales', id);
-      if (shown.current && !sheet.closed) sheet.close({ ...(sale ?? { id }), _change: a.change, _cur: currency, _customer: customer });
-    } catch (e) {
-      if (shown.current) setError(errorText(e));
-    } finally {
-      saving.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+      if (refusal) {
+        setError(refusal);
+        return;
+      }
+      setBusy(true);
+      setError(null);
+      try {
+        const id = await saveSale(dataService, {
+          lines: cart,
+          currency,
+          customerId: customer ? str(customer.id) : null,
+          method,
+          paidForeign: a.paidForeign,
+          discount: a.discount,
+          paid: a.paidToRecord,
+        });
+        const sale = await ds.store.getRowById('ph_sales', id);
+        if (shown() && !sheet.closed) sheet.close({ ...(sale ?? { id }), _change: a.change, _cur: currency, _customer: customer });
+      } catch (e) {
+        if (shown()) setError(userErrorText(e));
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    });
 
   const choose = async () => {
     const row = await pickCustomer(dataService);
-    if (row && shown.current) setCustomer(row);
+    if (row && shown()) setCustomer(row);
   };
 
   return (
@@ -158,20 +152,20 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
       <PaymentMethodChips methods={ds.paymentMethods} selected={method} onChanged={setMethod} testID="checkout-methods" />
       {a.paidInCurrency - a.amountDue > CHANGE_TOLERANCE ? (
         <View style={[styles.box, styles.changeBox]} testID="checkout-change">
-          <MaterialIcons name="payments" size={20} color="#16A34A" />
-          <Text style={appTextStyle(14, '#166534', 700)}>
+          <MaterialIcons name="payments" size={20} color={kit.ok} />
+          <Text style={appTextStyle(14, kit.okText, 700)}>
             {'الباقي للزبون ' + formatMoney(a.change, true, currency) + (a.isForeign ? ' = ' + formatMoney(a.change * rate) : '')}
           </Text>
         </View>
       ) : null}
       {a.onCredit ? (
         <View style={[styles.box, styles.debtBox]} testID="checkout-debt">
-          <MaterialIcons name="schedule" size={20} color="#C2410C" />
-          <Text style={appTextStyle(14, '#9A3412', 700)}>{'دين على الزبون ' + formatMoney(a.netTotal - a.paidAmount)}</Text>
+          <MaterialIcons name="schedule" size={20} color={kit.debt} />
+          <Text style={appTextStyle(14, kit.debtText, 700)}>{'دين على الزبون ' + formatMoney(a.netTotal - a.paidAmount)}</Text>
         </View>
       ) : null}
       {error ? <ErrorBox message={error} testID="checkout-error" /> : null}
-      <PrimaryButton label="إتمام البيع" busy={busy} onPress={() => void completeSale()} height={52} color="#16A34A" testID="checkout-complete" />
+      <PrimaryButton label="إتمام البيع" busy={busy} onPress={() => void completeSale()} height={52} color={kit.ok} testID="checkout-complete" />
     </ScrollView>
   );
 }
@@ -187,6 +181,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { borderWidth: 1, borderColor: kit.border, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 7, backgroundColor: kit.white },
   box: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
-  changeBox: { backgroundColor: '#DCFCE7' },
-  debtBox: { backgroundColor: '#FFEDD5' },
+  changeBox: { backgroundColor: kit.okBox },
+  debtBox: { backgroundColor: kit.debtBox },
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred, renderInKit, resetOverlays } from '../shared/ui/testKit';
+import { setMainCurrencyCode } from '../shared/money';
 import { itemWithBatches } from '../test/batchFixture';
 import { counterApp, setRole } from '../test/counterApp';
-import { setMainCurrencyCode } from '../shared/money';
 import { SaleScreen } from './SaleScreen';
 
 let f: Awaited<ReturnType<typeof counterApp>>;
@@ -48,6 +48,34 @@ describe('the sale screen and its checkout', () => {
     await waitFor(() => expect(screen.queryByTestId('checkout')).toBeNull());
     expect(await f.store.queryFirst('SELECT total, paid FROM ph_sales')).toEqual({ total: 6, paid: 6 });
     expect(screen.getByTestId('sale-empty')).toBeTruthy();
+  });
+
+  test('a save the database refuses shows an Arabic message in the checkout, keeps it open and saves nothing', async () => {
+    await cartOf([['Panadol', 5, 1000]]);
+    await f.store.run("CREATE TEMP TRIGGER read_only BEFORE INSERT ON ph_sales BEGIN SELECT RAISE(ABORT, 'attempt to write a readonly database'); END");
+    await openCheckout();
+    await fireEvent.press(screen.getByTestId('checkout-complete'));
+    await waitFor(() => expect(screen.getByTestId('checkout-error-message')).toBeTruthy());
+    expect(screen.getByTestId('checkout-error-message')).toHaveTextContent('حدث خطأ غير متوقع على الجهاز. حاول مرة أخرى.');
+    expect(screen.getByTestId('checkout')).toBeTruthy();
+    expect(await salesCount()).toBe(0);
+    expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_movements WHERE type = ?', ['sale'])).toBe(0);
+  });
+
+  test.each([
+    ['SYP', 2.5, '3'],
+    ['USD', 2.5, '2.5'],
+    ['USD', 12.345, '12.35'],
+  ])('in %s the price sheet starts from %p as %p', async (currency, price, shown) => {
+    setMainCurrencyCode(currency);
+    try {
+      await cartOf([['Panadol', 5, price]]);
+      await fireEvent.press(screen.getByTestId('cart-price'));
+      await waitFor(() => expect(screen.getByTestId('price-field')).toBeTruthy());
+      expect(screen.getByTestId('price-field').props.value).toBe(shown);
+    } finally {
+      setMainCurrencyCode('SYP');
+    }
   });
 
   test('a double tap on the button and the keyboard\u2019s done key save one sale', async () => {

@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { DataService } from '../session/dataService';
 import { PageSyncBadges } from '../session/SyncBadges';
 import { amountFieldValue } from '../shared/fieldNumbers';
-import { priceFieldText } from '../shared/priceField';
 import { currencySymbol, formatMoney } from '../shared/money';
+import { priceFieldText } from '../shared/priceField';
 import { scanContinuously } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
 import { appTextStyle } from '../shared/textStyle';
@@ -61,7 +61,11 @@ class ScreenView implements CounterView {
   blurSearch = () => this.input?.blur();
   chooseAlternative = async (item: Row, alternatives: Row[]) =>
     (await showAppBottomSheet<Row>((sheet) => <AlternativesSheet item={item} alternatives={alternatives} onChoose={(row) => sheet.close(row)} />)) ?? null;
-  addStock = (item: Row, isNew: boolean) => showAddStockSheet(this.ds, item, isNew);
+  /** The sheet over the item as stored now (the counter's row may be one the guide or the editor just made). */
+  addStock = async (item: Row, isNew: boolean) => {
+    const row = await this.ds.store.getRowById('ph_items', str(item.id));
+    if (row) await showAddStockSheet(this.ds, row, isNew);
+  };
   findOrAddByBarcode = (code: string, stillShown: () => boolean) => findOrAddItemByBarcode(this.ds, code, { stillShown });
   searchDrugGuide = (text: string, limit: number) => searchDrugGuide(this.ds, text, limit);
   addItemFromGuide = (entry: Row) => addItemFromGuide(this.ds, entry);
@@ -101,7 +105,7 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
   };
 
   const editPrice = async (line: CartLine) => {
-    // In the currency's decimals, so an untouched 3.33 stays 3.33.
+    // Cart prices are in the main currency.
     const price = new TextController(priceFieldText(line.unitPrice));
     await showFormSheet({
       title: 'سعر ' + str(line.item.name),
@@ -203,7 +207,7 @@ function SearchResults({ counter }: { counter: SaleCounter }) {
                 <Text style={[appTextStyle(15, kit.navy, 700), nameStyle(str(item.name))]}>{nameLine(item)}</Text>
                 {sub !== '' ? <Text style={[appTextStyle(12.5, kit.grey), styles.start]}>{sub}</Text> : null}
                 <View style={styles.badge}>
-                  <PillBadge text={units < 1 ? 'نفد' : stockText(item, units)} color={units < 1 ? '#DC2626' : '#16A34A'} testID="sale-result-stock" />
+                  <PillBadge text={units < 1 ? 'نفد' : stockText(item, units)} color={units < 1 ? kit.red : kit.ok} testID="sale-result-stock" />
                 </View>
               </View>
               <Text style={appTextStyle(14.5, kit.navy, 700)}>{formatMoney(item.sell_price)}</Text>
@@ -299,7 +303,7 @@ const styles = StyleSheet.create({
   unit: { borderWidth: 1, borderColor: kit.border, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 5 },
   unitOn: { backgroundColor: kit.blueTint, borderColor: kit.primary },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, borderTopWidth: 1, borderTopColor: kit.border, backgroundColor: kit.white },
-  pay: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: '#16A34A', borderRadius: 14, paddingHorizontal: 22, paddingVertical: 13 },
+  pay: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: kit.ok, borderRadius: 14, paddingHorizontal: 22, paddingVertical: 13 },
   openCamera: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: kit.primary, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10 },
   sheet: { padding: 18, gap: 10 },
   altRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: kit.border },

@@ -180,7 +180,7 @@ export class SaleCounter extends ChangeNotifier {
   /** The alternatives that have stock the sale may take: units in batches that have not expired. */
   private async sellableAlternatives(item: Row): Promise<Row[]> {
     const found = await findAlternatives(this.ds, item);
-    const valid = await validStockUnitsOf(this.ds.app.store, found.map((r) => str(r.id)));
+    const valid = await validStockUnitsOf(this.ds.store, found.map((r) => str(r.id)));
     return found.filter((r) => (valid.get(str(r.id)) ?? 0) >= 1);
   }
 

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useHoverTitle } from '../platform/hoverTitle';
 import { appTextStyle } from '../shared/textStyle';
@@ -11,6 +10,7 @@ import { useNotifier } from '../shared/useNotifier';
 import type { AppController } from './appController';
 import type { DataService } from './dataService';
 import { SyncState } from './identity';
+import { useStillShown } from '../shared/ui/useStillShown';
 
 type OutlineName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -56,13 +56,7 @@ export function SyncBadges({ app, onOpenNotifications }: { app: AppController; o
   const syncTitle = useHoverTitle(app.syncMessage ?? 'مزامنة');
   const noticesTitle = useHoverTitle('التنبيهات');
   const stateIcon = { size: 22, color: look.color, testID: `sync-state-${app.syncState}` };
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const onScreen = useStillShown();
   // Told when the round is over: right after the request every state reads "syncing".
   const onSyncTap = async () => {
     let failed = false;
@@ -71,7 +65,7 @@ export function SyncBadges({ app, onOpenNotifications }: { app: AppController; o
     } catch {
       failed = true;
     }
-    if (!onScreen.current) return;
+    if (!onScreen()) return;
     const message = syncTapMessage(app, failed);
     showToast(message.text, message.error);
   };

@@ -1,3 +1,4 @@
+import type { AccountSettings } from '../data/kvKeys';
 import type { LocalStore, Tx } from '../data/localStore';
 import type { ChangeNotifier } from '../shared/changeNotifier';
 import { UserError } from '../shared/userError';
@@ -112,7 +113,7 @@ export class DataService {
   // ---- the pharmacy --------------------------------------------------------------
 
   /** The account's settings as the server last sent them (the dialling code, the rate, the methods). */
-  get account(): Readonly<Row> {
+  get account(): Readonly<AccountSettings> {
     return this.app.account;
   }
 

@@ -18,12 +18,15 @@ export function errorText(error: unknown): string {
 
 const ARABIC_LETTER = /[\u0600-\u06FF]/;
 
+/** What a user reads for an error that was not written for them. */
+export const UNEXPECTED_ERROR_TEXT = 'حدث خطأ غير متوقع على الجهاز. حاول مرة أخرى.';
+
 /**
  * The text of a raised error where the user reads it: its own when it was
  * written for them (in Arabic), otherwise the fallback. A developer's English
  * (a driver's failure, a broken invariant) never reaches the screen.
  */
-export function userErrorText(error: unknown, fallback: string): string {
+export function userErrorText(error: unknown, fallback: string = UNEXPECTED_ERROR_TEXT): string {
   const text = errorText(error);
   return ARABIC_LETTER.test(text) ? text : fallback;
 }

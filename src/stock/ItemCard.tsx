@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { BatchRow, MovementRow } from '../data/rows';
 import { showItemEditor } from '../items/screens';
@@ -22,6 +22,7 @@ import { userErrorText } from '../shared/userError';
 import { str, toInt, type Row } from '../shared/values';
 import { disposeBatch, loadItemCard, type ItemCardData } from './itemCard';
 import { showAddStockSheet, showStockCount } from './StockSheets';
+import { useStillShown } from '../shared/ui/useStillShown';
 
 export interface ItemCardProps {
   dataService: DataService;
@@ -32,18 +33,12 @@ export interface ItemCardProps {
 
 /** One item's page: its stock and prices, its batches in the order they leave the shelf, its latest movements. */
 export function ItemCard({ dataService, itemId, back = <BackButton /> }: ItemCardProps) {
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
   return (
     <AsyncLoader
       listenable={dataService.store}
       loader={() => loadItemCard(dataService.store, itemId)}
-      builder={(data) => <ItemCardPage ds={dataService} data={data} back={back} stillShown={() => onScreen.current} />}
+      builder={(data) => <ItemCardPage ds={dataService} data={data} back={back} stillShown={stillShown} />}
     />
   );
 }
@@ -64,12 +59,11 @@ function ItemCardPage({ ds, data, back, stillShown }: { ds: DataService; data: I
       </PageScaffold>
     );
   }
-  const row = item as unknown as Row;
   const title = `${str(item.name)} ${str(item.strength)}`.trim();
   const units = toInt(item.stock_units);
   const canStock = ds.can('stock');
   const actions = ds.can('items')
-    ? [<HeaderIconButton key="edit" icon="edit" label="تعديل الصنف" onPress={() => void showItemEditor(ds, row, { stillShown })} testID="item-edit" />]
+    ? [<HeaderIconButton key="edit" icon="edit" label="تعديل الصنف" onPress={() => void showItemEditor(ds, item, { stillShown })} testID="item-edit" />]
     : [];
   return (
     <PageScaffold title={title} subtitle={str(item.generic_name) || undefined} back={back} actions={actions} testID="item-card">
@@ -78,7 +72,7 @@ function ItemCardPage({ ds, data, back, stillShown }: { ds: DataService; data: I
           <View style={styles.cell}>
             <StatTile
               title="المخزون"
-              value={units > 0 ? stockText(row, units) : 'نفد'}
+              value={units > 0 ? stockText(item, units) : 'نفد'}
               icon="inventory-2"
               color={units > 0 ? kit.green : kit.red}
               testID="item-card-stock"
@@ -97,11 +91,11 @@ function ItemCardPage({ ds, data, back, stillShown }: { ds: DataService; data: I
         </View>
         {canStock ? (
           <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.outlined]} onPress={() => void showStockCount(ds, row, stillShown)} role="button" testID="item-count">
+            <Pressable style={[styles.button, styles.outlined]} onPress={() => void showStockCount(ds, item, stillShown)} role="button" testID="item-count">
               <MaterialIcons name="checklist" size={20} color={kit.primary} />
               <Text style={appTextStyle(14, kit.primary, 700)}>جرد</Text>
             </Pressable>
-            <Pressable style={[styles.button, styles.filled]} onPress={() => void showAddStockSheet(ds, row)} role="button" testID="item-add-stock">
+            <Pressable style={[styles.button, styles.filled]} onPress={() => void showAddStockSheet(ds, item)} role="button" testID="item-add-stock">
               <MaterialIcons name="add-box" size={20} color={kit.white} />
               <Text style={appTextStyle(14, kit.white, 700)}>إضافة مخزون</Text>
             </Pressable>
@@ -111,7 +105,7 @@ function ItemCardPage({ ds, data, back, stillShown }: { ds: DataService; data: I
           {data.batches.length === 0 ? (
             <Text style={appTextStyle(13, kit.grey)}>لا مخزون.</Text>
           ) : (
-            data.batches.map((batch) => <BatchLine key={str(batch.id)} ds={ds} item={row} batch={batch} canDispose={canStock} />)
+            data.batches.map((batch) => <BatchLine key={str(batch.id)} ds={ds} item={item} batch={batch} canDispose={canStock} />)
           )}
         </SectionCard>
         <SectionCard title="آخر الحركات" testID="item-card-movements">

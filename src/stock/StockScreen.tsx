@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createElement, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { findOrAddItemByBarcode, showItemEditor } from '../items/screens';
 import { packUnitsOf, stockText } from '../ledger/units';
@@ -23,6 +23,7 @@ import { str, textDirectionOf, toDouble, toInt, type Row } from '../shared/value
 import { ItemCard } from './ItemCard';
 import { expiryBadge, loadStockItems, stockFilters, type StockFilter, type StockListRow } from './stockList';
 import { showStockCount } from './StockSheets';
+import { useStillShown } from '../shared/ui/useStillShown';
 
 export interface StockScreenProps {
   dataService: DataService;
@@ -39,14 +40,7 @@ export function StockScreen({ dataService, filter: startFilter = 'all', back }: 
   const [search] = useState(() => new TextController());
   const query = useNotifierValue(search, () => search.text);
   const [filter, setFilter] = useState<StockFilter>(startFilter);
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
-  const stillShown = () => onScreen.current;
+  const stillShown = useStillShown();
   const openCard = (itemId: string) => void stack.push(createElement(ItemCard, { dataService: ds, itemId }));
 
   const scanToFind = async () => {

@@ -1,5 +1,5 @@
-import { useState } from 'react';
 import { Text } from 'react-native';
+import type { ItemRow } from '../data/rows';
 import type { DataService } from '../session/dataService';
 import { stockText } from '../ledger/units';
 import { currencySymbol } from '../shared/money';
@@ -9,15 +9,12 @@ import { FieldRow } from '../shared/ui/FieldRow';
 import { FormSheet } from '../shared/ui/FormSheet';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, showToast } from '../shared/ui/overlays';
-import { TextController } from '../shared/ui/textController';
-import { str, toInt, type Row } from '../shared/values';
-import { addStockStart, addStockTitle, submitAddStock, submitStockCount, type AddStockForm } from './stockForms';
+import { formTexts, useFormControllers } from '../shared/ui/useFormControllers';
+import { str, toInt } from '../shared/values';
+import { addStockStart, addStockTitle, submitAddStock, submitStockCount } from './stockForms';
 
-function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: Row; withCart: boolean }) {
-  const [c] = useState(() => {
-    const start = addStockStart(item);
-    return Object.fromEntries(Object.entries(start).map(([k, v]) => [k, new TextController(v)])) as Record<keyof AddStockForm, TextController>;
-  });
+function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: ItemRow; withCart: boolean }) {
+  const c = useFormControllers(() => addStockStart(item));
   const canStock = ds.can('stock');
   const fields = [];
   if (withCart) {
@@ -42,30 +39,24 @@ function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: Row; wit
   } else {
     fields.push(<Text style={appTextStyle(13, kit.grey)}>إدخال الكمية من صلاحيات الصيدلي المسؤول.</Text>);
   }
-  const read = (): AddStockForm => {
-    const form = {} as AddStockForm;
-    for (const key of Object.keys(c) as (keyof AddStockForm)[]) form[key] = c[key].text;
-    return form;
-  };
   return (
     <FormSheet
       title={addStockTitle(item, withCart)}
       submitLabel={withCart ? 'حفظ وإضافة للسلة' : 'حفظ'}
       fields={fields}
       testID="add-stock"
-      onSubmit={() => submitAddStock(ds, item, read(), withCart)}
+      onSubmit={() => submitAddStock(ds, item, formTexts(c), withCart)}
     />
   );
 }
 
 /** The add-stock sheet of an item; completes when it closes. */
-export async function showAddStockSheet(ds: DataService, item: Row, withCart = false): Promise<void> {
+export async function showAddStockSheet(ds: DataService, item: ItemRow, withCart = false): Promise<void> {
   await showAppBottomSheet<boolean>(() => <AddStockSheet ds={ds} item={item} withCart={withCart} />);
 }
 
-function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: Row; stillShown: () => boolean }) {
-  const [packs] = useState(() => new TextController(''));
-  const [units] = useState(() => new TextController(''));
+function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: ItemRow; stillShown: () => boolean }) {
+  const { packs, units } = useFormControllers({ packs: '', units: '' });
   return (
     <FormSheet
       title={`جرد ${str(item.name)}`}
@@ -93,6 +84,6 @@ function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: Row;
 }
 
 /** The count sheet of an item; completes when it closes. */
-export async function showStockCount(ds: DataService, item: Row, stillShown: () => boolean = () => true): Promise<void> {
+export async function showStockCount(ds: DataService, item: ItemRow, stillShown: () => boolean = () => true): Promise<void> {
   await showAppBottomSheet<boolean>(() => <StockCountSheet ds={ds} item={item} stillShown={stillShown} />);
 }

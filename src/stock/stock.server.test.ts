@@ -6,6 +6,7 @@
  */
 import { ASSISTANT, OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../server/test/helpers';
 import type { AppController } from '../session/appController';
+import type { ItemRow } from '../data/rows';
 import { DataService } from '../session/dataService';
 import { addItemFromGuide, saveItem } from '../items';
 import { consumeBatchesFefo, insertMovement, recomputeItemStock } from '../ledger/stock';
@@ -28,18 +29,18 @@ afterEach(async () => {
 
 const serverRows = (sql: string, ...args: unknown[]) => server.server.db.prepare(sql).all(...args) as Row[];
 
-async function itemRow(ds: DataService, id: string): Promise<Row> {
-  return (await ds.app.store.getRowById('ph_items', id))!;
+async function itemRow(ds: DataService, id: string): Promise<ItemRow> {
+  return (await ds.store.getRowById('ph_items', id))!;
 }
 
 /** Pushes, then checks each item's and batch's server-derived figure against the device's, and that the pull keeps them. */
 async function pushAndCompare(ds: DataService, itemIds: string[]) {
   const local = async () => ({
-    items: await ds.app.store.query(
+    items: await ds.store.query(
       `SELECT id, stock_units FROM ph_items WHERE id IN (${itemIds.map(() => '?').join(',')}) ORDER BY id`,
       itemIds,
     ),
-    batches: await ds.app.store.query(
+    batches: await ds.store.query(
       `SELECT id, qty_units FROM ph_batches WHERE item_id IN (${itemIds.map(() => '?').join(',')}) ORDER BY id`,
       itemIds,
     ),

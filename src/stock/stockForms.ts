@@ -2,13 +2,14 @@
  * What the add-stock and count sheets do on submit, apart from drawing:
  * a message to show in the sheet, or the sheet closes.
  */
+import type { ItemRow } from '../data/rows';
 import { requireRight, type DataService } from '../session/dataService';
 import { parseExpiryInput } from '../ledger/expiry';
 import { STOCK_ENTRY_RIGHT, enterStockTx } from '../ledger/stock';
 import { packUnitsOf } from '../ledger/units';
 import { amountFieldValue, unitsWithinBound, wholeFieldValue } from '../shared/fieldNumbers';
 import { priceFieldText } from '../shared/priceField';
-import { str, toDouble, toInt, type Row } from '../shared/values';
+import { str, toDouble, toInt } from '../shared/values';
 import { recordStockCount } from './stockOps';
 
 export interface AddStockForm {
@@ -20,7 +21,7 @@ export interface AddStockForm {
   batchNo: string;
 }
 
-export function addStockStart(item: Row): AddStockForm {
+export function addStockStart(item: Pick<ItemRow, 'sell_price' | 'cost_price'>): AddStockForm {
   return {
     sellPrice: priceFieldText(item.sell_price, true),
     packCost: priceFieldText(item.cost_price, true),
@@ -31,14 +32,14 @@ export function addStockStart(item: Row): AddStockForm {
   };
 }
 
-export const addStockTitle = (item: Row, withCart: boolean) =>
+export const addStockTitle = (item: Pick<ItemRow, 'name'>, withCart: boolean) =>
   withCart ? `أُضيف ${str(item.name)} إلى أصنافك` : `إضافة مخزون — ${str(item.name)}`;
 
 /**
  * Saves what the sheet holds, the new price and the stock in one
  * transaction; a message keeps it open, none closes it.
  */
-export async function submitAddStock(ds: DataService, item: Row, form: AddStockForm, withCart: boolean): Promise<string | null> {
+export async function submitAddStock(ds: DataService, item: ItemRow, form: AddStockForm, withCart: boolean): Promise<string | null> {
   // Every typed number is read, and refused past the server's bounds, before anything is written.
   const read = [
     amountFieldValue(form.packCost, 'تكلفة العلبة'),
@@ -78,7 +79,7 @@ export const countToastText = (diff: number) =>
 /** Records the count; a message keeps the sheet open, otherwise the toast to show. */
 export async function submitStockCount(
   ds: DataService,
-  item: Row,
+  item: ItemRow,
   form: CountForm,
 ): Promise<{ message: string } | { toast: string }> {
   if (form.packs.trim() === '' && form.units.trim() === '') return { message: 'اكتب الكمية الموجودة.' };

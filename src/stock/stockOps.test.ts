@@ -28,7 +28,7 @@ async function withBatches(
   await f.store.transaction(async (tx) => {
     for (const [i, b] of batches.entries()) {
       const id = await tx.insertRow('ph_batches', {
-        item_id: row.id,
+        item_id: String(row.id),
         expires_on: b.expires,
         unit_cost: b.cost ?? 1,
         qty_units: 0,

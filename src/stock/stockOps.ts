@@ -3,6 +3,7 @@
  * ledger, the item's stock recomputed last.
  */
 import type { Tx } from '../data/localStore';
+import type { ItemRow } from '../data/rows';
 import type { DataService, WriteContext } from '../session/dataService';
 import {
   COUNT_NOTE,
@@ -15,7 +16,7 @@ import {
   recomputeItemStock,
 } from '../ledger/stock';
 import { packUnitsOf } from '../ledger/units';
-import { roundHalfAway, str, toDouble, toInt, type Row } from '../shared/values';
+import { roundHalfAway, str, toDouble, toInt } from '../shared/values';
 
 /**
  * Enters units of an item for a member with the stock right: the ledger's
@@ -23,7 +24,7 @@ import { roundHalfAway, str, toDouble, toInt, type Row } from '../shared/values'
  */
 export async function enterStock(
   ds: DataService,
-  item: Row,
+  item: ItemRow,
   expiresOn: string | null,
   units: number,
   packCost: number,
@@ -44,12 +45,12 @@ export async function enterStock(
  * second broken by id); when every batch has expired, to a movement without
  * a batch; when the item has none, to a batch without number and expiry.
  */
-export function recordStockCount(ds: DataService, item: Row, countedUnits: number): Promise<number> {
+export function recordStockCount(ds: DataService, item: ItemRow, countedUnits: number): Promise<number> {
   return ds.write((tx, ctx) => recordStockCountTx(tx, ctx, item, countedUnits), { right: 'stock', label: 'الجرد' });
 }
 
 /** `recordStockCount` inside the caller's transaction; checks no right. */
-export async function recordStockCountTx(tx: Tx, ctx: WriteContext, item: Row, countedUnits: number): Promise<number> {
+export async function recordStockCountTx(tx: Tx, ctx: WriteContext, item: ItemRow, countedUnits: number): Promise<number> {
   const itemId = str(item.id);
   const userId = ctx.userId;
   await recomputeItemStock(tx, itemId);

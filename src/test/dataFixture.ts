@@ -26,7 +26,7 @@ export async function openDataService(options: FixtureOptions = {}) {
 
 /** An item row as the editor would write it (search key included); returns its id. */
 export function insertItem(ds: DataService, values: Row): Promise<string> {
-  return ds.app.store.insertRow('ph_items', {
+  return ds.store.insertRow('ph_items', {
     pack_units: 1,
     is_active: 1,
     stock_units: 0,

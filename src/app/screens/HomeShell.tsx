@@ -17,6 +17,7 @@ import { notifyAlerts } from '../../office';
 import { CommunityIcon } from './communityIcon';
 import { MoreMenu } from './MoreMenu';
 import { pageElement, ShellContext, type PageKey, type ShellNavigation } from '../pages';
+import { useStillShown } from '../../shared/ui/useStillShown';
 
 interface Tab {
   index: number;
@@ -49,7 +50,7 @@ export function HomeShell({ app }: { app: AppController }) {
   const [dataService] = useState(() => new DataService(app));
   const [stacks] = useState<PageStack[]>(() => TABS.map(() => new PageStack()));
   const [selected, setSelected] = useState(0);
-  const open = useRef(true);
+  const stillShown = useStillShown();
 
   const visible = useMemo(() => visibleKey.split(',').map(Number), [visibleKey]);
   const current = visible.includes(selected) ? selected : 0;
@@ -74,10 +75,9 @@ export function HomeShell({ app }: { app: AppController }) {
   }));
 
   useEffect(() => {
-    open.current = true;
     const raiseAlerts = () => notifyAlerts(app.store, (right) => app.can(right));
     const openNotifications = () => {
-      if (!open.current || app.stage !== Stage.ready) return;
+      if (!stillShown() || app.stage !== Stage.ready) return;
       shell.open('notifications');
     };
     // The shell's lifecycle: re-lock after a long pause, sync on return.
@@ -109,12 +109,11 @@ export function HomeShell({ app }: { app: AppController }) {
     });
     return () => {
       overlays.setBottomBar(0);
-      open.current = false;
       cancelAnimationFrame(firstFrame);
       subscription.remove();
       removeBack();
     };
-  }, [app, stacks, shell]);
+  }, [app, stacks, shell, stillShown]);
 
   // Made once: the same elements on every redraw of the shell keep the pages from redrawing with it.
   const [tabPages] = useState<ReactElement[]>(() => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openExternalLink } from '../../platform/links';
 import { formatDate } from '../../shared/dates';
@@ -15,6 +15,7 @@ import { publisherWebAddress } from '../../session/countries';
 import type { DataService } from '../../session/dataService';
 import { AppIdentity, SyncState } from '../../session/identity';
 import { BackButton } from '../../shared/navigation/BackButton';
+import { useStillShown } from '../../shared/ui/useStillShown';
 
 export function syncStateLine(app: AppController): string {
   switch (app.syncState) {
@@ -54,16 +55,12 @@ export function SettingsScreen({ dataService }: { dataService: DataService }) {
   const app = dataService.app;
   useNotifier(app);
   const [update, setUpdate] = useState<Row | null>(null);
-  const open = useRef(true);
+  const stillShown = useStillShown();
   useEffect(() => {
-    open.current = true;
     void app.checkForUpdate().then((found) => {
-      if (found && open.current) setUpdate(found);
+      if (found && stillShown()) setUpdate(found);
     });
-    return () => {
-      open.current = false;
-    };
-  }, [app]);
+  }, [app, stillShown]);
 
   const accountSite = app.api?.server ?? publisherWebAddress;
   return (
@@ -109,7 +106,7 @@ export function SettingsScreen({ dataService }: { dataService: DataService }) {
         </SectionCard>
         <SectionCard title="هذا الجوال">
           <Text style={appTextStyle(13, kit.grey, 400, 1.6)}>فك الربط يرسل كل التغييرات ثم يمسح البيانات من الجوال. بياناتك تبقى على حسابك.</Text>
-          <Pressable onPress={() => void unlinkPhone(app, () => open.current)} style={[styles.outlined, styles.danger]} testID="unlink">
+          <Pressable onPress={() => void unlinkPhone(app, () => stillShown())} style={[styles.outlined, styles.danger]} testID="unlink">
             <MaterialIcons name="link-off" size={18} color="#DC2626" />
             <Text style={appTextStyle(14, '#DC2626', 600)}>فك ربط هذا الجوال</Text>
           </Pressable>

@@ -14,6 +14,7 @@ import { str } from '../../shared/values';
 import type { AppController } from '../../session/appController';
 import { PrimaryButton } from '../../shared/ui/Buttons';
 import { AuthLayout, NoAccountPrompt, PasswordInput, SavePasswordRow } from './AuthParts';
+import { useStillShown } from '../../shared/ui/useStillShown';
 
 const FEATURES = [
   { icon: 'wifi-off' as const, text: 'يعمل بدون إنترنت، ويرسل التغييرات حين يعود الاتصال' },
@@ -39,18 +40,17 @@ export function SignInScreen({ app }: { app: AppController }) {
   const [error, setError] = useState<string | null>(lockMessage);
   // A remembered password filled in stays masked until the user types another.
   const [prefilled, setPrefilled] = useState(false);
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
 
   useEffect(() => {
-    mounted.current = true;
     void (async () => {
       const last = await app.lastEmail();
       let remembered: string | null = null;
-      if (last !== null && mounted.current) {
+      if (last !== null && stillShown()) {
         email.setText(last);
         remembered = await app.passwords.read(last);
       }
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       if (remembered === null || lockMessage !== null) {
         passwordRef.current?.focus();
       } else {
@@ -58,9 +58,6 @@ export function SignInScreen({ app }: { app: AppController }) {
         setPrefilled(true);
       }
     })();
-    return () => {
-      mounted.current = false;
-    };
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -76,9 +73,9 @@ export function SignInScreen({ app }: { app: AppController }) {
       if (remember) await app.passwords.save(email.text, password.text);
       else await app.passwords.remove(email.text);
     } catch (e) {
-      if (mounted.current) setError(e instanceof ApiError ? e.message : 'حدث خطأ غير متوقع: ' + errorText(e));
+      if (stillShown()) setError(e instanceof ApiError ? e.message : 'حدث خطأ غير متوقع: ' + errorText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (stillShown()) setBusy(false);
     }
   };
 
@@ -93,7 +90,7 @@ export function SignInScreen({ app }: { app: AppController }) {
     if (!confirmed) return;
     setBusy(true);
     const message = await app.prepareRelink();
-    if (!mounted.current) return;
+    if (!stillShown()) return;
     setBusy(false);
     setError(message);
   };

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { ApiError } from '../../data/apiClient';
@@ -17,6 +17,7 @@ import { PendingChangesError, type AppController } from '../../session/appContro
 import { countryServers, defaultCountry, type CountryServer } from '../../session/countries';
 import { PrimaryButton } from '../../shared/ui/Buttons';
 import { AuthLayout, CountryOptionTile, NoAccountPrompt, PasswordInput, SavePasswordRow } from './AuthParts';
+import { useStillShown } from '../../shared/ui/useStillShown';
 
 const FEATURES = [
   { icon: 'point-of-sale' as const, text: 'بيع سريع بالباركود ولوحة المفاتيح' },
@@ -38,10 +39,10 @@ export function WelcomeScreen({ app }: { app: AppController }) {
   const [preparing, setPreparing] = useState(false);
   // "ربط الجهاز بحساب آخر" from an unfinished first download: the form instead of finishing it.
   const [relinking, setRelinking] = useState(false);
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
 
   const showFailure = (e: unknown) => {
-    if (!mounted.current) return;
+    if (!stillShown()) return;
     setError(e instanceof ApiError || e instanceof PendingChangesError ? e.message : 'حدث خطأ غير متوقع: ' + errorText(e));
     setPreparing(false);
   };
@@ -86,7 +87,7 @@ export function WelcomeScreen({ app }: { app: AppController }) {
     } catch (e) {
       showFailure(e);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (stillShown()) setBusy(false);
     }
   };
 
@@ -100,17 +101,13 @@ export function WelcomeScreen({ app }: { app: AppController }) {
       } catch (e) {
         showFailure(e);
       } finally {
-        if (mounted.current) setBusy(false);
+        if (stillShown()) setBusy(false);
       }
     });
 
   const unfinished = app.firstDownloadPending && app.api !== null && !relinking;
   useEffect(() => {
-    mounted.current = true;
     if (unfinished) void resumeDownload();
-    return () => {
-      mounted.current = false;
-    };
     // Once, when the screen opens on a device whose first download was cut off.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,4 +1,4 @@
-import { errorText } from '../userError';
+import { userErrorText } from '../userError';
 
 /** The outcome of one scanned code, as the handler of a continuous scan answers it. */
 export interface ScanResult {
@@ -17,9 +17,12 @@ export interface ScanResult {
 /** How many older results are listed under the newest card. */
 export const LISTED_RESULTS = 8;
 
-/** The result of a handler that raised an error: its text on a red card, the code below it. */
+/**
+ * The result of a handler that raised an error: its text on a red card (an
+ * Arabic message for a database's or developer's English), the code below it.
+ */
 export function failedScan(error: unknown, code: string): ScanResult {
-  return { ok: false, notice: false, title: errorText(error), detail: code };
+  return { ok: false, notice: false, title: userErrorText(error), detail: code };
 }
 
 /** Only a real failure plays the error cue; a notice stays with the beep. */

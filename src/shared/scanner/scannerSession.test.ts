@@ -5,6 +5,7 @@ import { listedResults, okCount, statusLine, type ScanResult } from './scanResul
 import { ScannerSession, type ScanHandler } from './scannerSession';
 import type { DetectedBarcode } from './scanFilter';
 import { detectionArea, scanWindowIn } from './scanWindow';
+import { UNEXPECTED_ERROR_TEXT } from '../userError';
 
 /**
  * The real cue set over a device that only records its haptic taps (there is
@@ -189,7 +190,8 @@ describe('results and cues', () => {
   test.each([
     ['an Error', new Error('Exception: الكمية أكبر من المخزون'), 'الكمية أكبر من المخزون'],
     ['a plain text', 'Exception: تعذّر الحفظ', 'تعذّر الحفظ'],
-    ['an error with the word later in its text (the first one goes, as in a form sheet)', new Error('Bad Exception: x'), 'Bad x'],
+    ['an error with the word later in its text (the first one goes, as in a form sheet)', new Error('خطأ Exception: x'), 'خطأ x'],
+    ['a database failure, in Arabic for the user', new Error('attempt to write a readonly database'), UNEXPECTED_ERROR_TEXT],
   ])('a handler raising %s gives a red result with its text, the code below, and the error cue', async (_name, error, title) => {
     const { session, cued } = continuous(async () => {
       throw error;

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { Field } from './Field';
-import { errorText, UserError } from '../userError';
+import { errorText, UNEXPECTED_ERROR_TEXT, UserError } from '../userError';
 import { FormSheet, showFormSheet, useFormSubmit } from './FormSheet';
 import { overlays, showAppBottomSheet } from './overlays';
 import { deferred, renderInKit, resetOverlays } from './testKit';
@@ -96,18 +96,20 @@ describe('FormSheet: outcomes', () => {
   });
 
   test.each([
-    ['an error with "Exception: " in front', new Error('Exception: الكمية غير كافية'), 'الكمية غير كافية'],
-    ['a user error', new UserError('الخصم من صلاحيات الصيدلي المسؤول.'), 'الخصم من صلاحيات الصيدلي المسؤول.'],
-    ['a thrown text', 'Exception: انقطع الاتصال', 'انقطع الاتصال'],
-    ['only the first "Exception: " goes', new Error('Exception: Exception: مكرر'), 'Exception: مكرر'],
-    ['"Exception: " inside the text', new Error('FormatException: رقم غير صالح'), 'Formatرقم غير صالح'],
-    ['an error without it', new TypeError('x is undefined'), 'x is undefined'],
-  ])('%s shows as its text', async (_name, raised, text) => {
+    ['an error with "Exception: " in front', new Error('Exception: الكمية غير كافية'), 'الكمية غير كافية', 'الكمية غير كافية'],
+    ['a user error', new UserError('الخصم من صلاحيات الصيدلي المسؤول.'), 'الخصم من صلاحيات الصيدلي المسؤول.', 'الخصم من صلاحيات الصيدلي المسؤول.'],
+    ['a thrown text', 'Exception: انقطع الاتصال', 'انقطع الاتصال', 'انقطع الاتصال'],
+    ['only the first "Exception: " goes', new Error('Exception: Exception: مكرر'), 'Exception: مكرر', 'Exception: مكرر'],
+    ['"Exception: " inside the text', new Error('FormatException: رقم غير صالح'), 'Formatرقم غير صالح', 'Formatرقم غير صالح'],
+    // A developer's or the database's English never reaches the sheet.
+    ['an error without it', new TypeError('x is undefined'), 'x is undefined', UNEXPECTED_ERROR_TEXT],
+    ['a database failure', new Error('attempt to write a readonly database'), 'attempt to write a readonly database', UNEXPECTED_ERROR_TEXT],
+  ])('%s shows as its text', async (_name, raised, text, shown) => {
     expect(errorText(raised)).toBe(text);
     const { answers, outcome } = await openForm();
     await fireEvent.press(submitButton());
     await act(async () => answers[0].reject(raised));
-    expect(screen.getByTestId('form-sheet-error-message')).toHaveTextContent(text);
+    expect(screen.getByTestId('form-sheet-error-message')).toHaveTextContent(shown);
     expect(isBusy()).toBe(false);
     expect(outcome()).toBe('open');
   });

@@ -1,10 +1,11 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appTextStyle } from '../textStyle';
 import { PrimaryButton } from './Buttons';
 import { kit } from './kitStyle';
 import { showAppBottomSheet, type SheetHandle } from './overlays';
-import { errorText } from '../userError';
+import { userErrorText } from '../userError';
+import { useStillShown } from './useStillShown';
 import { ErrorBox } from './Panels';
 import { useSheet } from './sheetContext';
 import { useRunGuard } from '../useRunGuard';
@@ -31,13 +32,7 @@ export function useFormSubmit(onSubmit: FormSubmit, sheet: SheetHandle<boolean> 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const guard = useRunGuard();
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const onScreen = useStillShown();
 
   const submit = () =>
     guard(async () => {
@@ -45,13 +40,13 @@ export function useFormSubmit(onSubmit: FormSubmit, sheet: SheetHandle<boolean> 
       setError(null);
       try {
         const answer = await onSubmit();
-        if (!onScreen.current || sheet?.closed) return;
+        if (!onScreen() || sheet?.closed) return;
         if (typeof answer === 'string') setError(answer);
         else sheet?.close(true);
       } catch (e) {
-        if (onScreen.current && !sheet?.closed) setError(errorText(e));
+        if (onScreen() && !sheet?.closed) setError(userErrorText(e));
       } finally {
-        if (onScreen.current) setBusy(false);
+        if (onScreen()) setBusy(false);
       }
     });
   return { busy, error, submit };

@@ -1,32 +1,9 @@
 import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { kit } from './kitColours';
 
-/** Colours of the kit beside the theme's; each one has a fixed meaning. */
-export const kit = {
-  primary: '#1D5BFF',
-  navy: '#0B1B3A',
-  darkBlue: '#0A2A6E',
-  grey: '#5A6A85',
-  muted: '#8A97AE',
-  border: '#E3E9F4',
-  blueTint: '#E8EFFF',
-  page: '#F3F6FB',
-  white: '#FFFFFF',
-  red: '#DC2626',
-  redTint: '#FDECEC',
-  green: '#16A34A',
-  amber: '#B45309',
-  greenTint: '#E7F6EC',
-  /** The unread dot. */
-  notice: '#FF2E3B',
-  whatsApp: '#128C4A',
-  whatsAppTint: '#E3F6EA',
-  toast: '#0B1B3A',
-  toastSuccess: '#6EE7A0',
-  toastError: '#FF9B9B',
-  backdrop: 'rgba(11, 27, 58, 0.4)',
-} as const;
+export { kit };
 
 /** A Material icon name, as the icon font spells it. */
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
