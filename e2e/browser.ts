@@ -111,6 +111,13 @@ export function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:visible`);
 }
 
+/** Waits until the top sheet has risen into place (its bottom on the window's), so a picture shows it whole. */
+export async function sheetInPlace(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const s = [...document.querySelectorAll('[data-testid="app-bottom-sheet"]')].pop(); return !!s && Math.abs(s.getBoundingClientRect().bottom - window.innerHeight) < 1; })()`,
+  );
+}
+
 /** The built app served and opened in a fresh page of a new browser, its errors collected. */
 export async function openBuiltApp(query: string, viewport = { width: 420, height: 820 }) {
   const web = await serveBuiltApp();

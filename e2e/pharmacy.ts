@@ -106,3 +106,24 @@ export function pharmacySuite(prefix: string): PharmacySuite {
   });
   return suite;
 }
+
+export interface DeviceSession {
+  web: WebApp;
+  browser: Browser;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * For the tests of one file: the pharmacy suite and one device linked by
+ * `email`, made before the first test. The fields are filled once the set-up
+ * has run.
+ */
+export function linkedDeviceForFile(prefix: string, email: string): DeviceSession {
+  const suite = pharmacySuite(prefix);
+  const session = {} as DeviceSession;
+  beforeAll(async () => {
+    Object.assign(session, { web: suite.web, browser: suite.browser }, await linkedDevice(suite.browser, suite.web, email));
+  });
+  return session;
+}

@@ -126,6 +126,25 @@ describe('the barcode scanner in the browser', () => {
         })()`,
       );
       for (const bottom of lines.bottoms) expect(bottom).toBeLessThanOrEqual(lines.listBottom + 0.5);
+      // Each line's mark stands at its start, the right, before an Arabic or a Latin name alike.
+      const marks = await inPage<boolean[]>(
+        page,
+        `[...document.querySelectorAll('[data-testid="scanner-listed"]')].map((row) => {
+          const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+          const texts = [];
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n);
+          const mark = texts.find((t) => /[✓✕]/.test(t.data));
+          const range = document.createRange();
+          const at = mark.data.search(/[✓✕]/);
+          range.setStart(mark, at);
+          range.setEnd(mark, at + 1);
+          const ink = range.getBoundingClientRect();
+          const whole = document.createRange();
+          whole.selectNodeContents(row);
+          return Math.abs(ink.right - whole.getBoundingClientRect().right) < 2;
+        })`,
+      );
+      expect(marks).toEqual([true, true, true, true]);
       expect({ latinRight: lines.latinRight, latinDir: lines.latinDir }).toEqual({ latinRight: true, latinDir: 'rtl' });
       await screenshot(page, 'scanner-typed');
       expect(errors).toEqual([]);

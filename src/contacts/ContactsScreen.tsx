@@ -4,6 +4,7 @@ import type { DataService } from '../session/dataService';
 import { appTextStyle } from '../shared/textStyle';
 import { ContactButtons } from '../shared/ui/ContactButtons';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
+import { leftToRightRun } from '../shared/ui/bidiRuns';
 import { kit } from '../shared/ui/kitStyle';
 import { ExtendedFab } from '../shared/ui/Buttons';
 import { SearchField } from '../shared/ui/SearchField';
@@ -66,7 +67,9 @@ function ContactList({ rows, book, dataService, onOpen }: { rows: Row[]; book: B
                 <Text style={appTextStyle(15, kit.navy, 700)} testID="contact-name">
                   {str(row.name)}
                 </Text>
-                {str(row.phone) !== '' ? <Text style={[appTextStyle(12.5, kit.grey), styles.digits]}>{str(row.phone)}</Text> : null}
+                {str(row.phone) !== '' ? <Text style={[appTextStyle(12.5, kit.grey), styles.digits]} testID="contact-phone">
+                    {leftToRightRun(str(row.phone))}
+                  </Text> : null}
               </View>
               <Text style={appTextStyle(14, balance.colour, 700)} testID="contact-balance">
                 {balance.text}

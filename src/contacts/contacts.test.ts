@@ -80,6 +80,35 @@ describe('contact lists', () => {
     expect((await loadContacts(store(), CUSTOMERS, 'زبون 300')).map((r) => r.name)).toEqual(['زبون 300']);
   });
 
+  describe('the search folds letters and digits as the item search does', () => {
+    const book: [string, string][] = [
+      ['أبو خالد', '0944 123 456'],
+      ['إيمان', '+963 955 111 222'],
+      ['صيدلية الرحمة', ''],
+      ['مصطفى', '0933777888'],
+      ['Nour Pharma', ''],
+    ];
+    beforeEach(async () => {
+      for (const [name, phone] of book) await store().insertRow('ph_customers', { name, phone, balance: 0 });
+    });
+    test.each<[string, string[]]>([
+      ['ابو', ['أبو خالد']],
+      ['ايمان', ['إيمان']],
+      ['الرحمه', ['صيدلية الرحمة']],
+      ['مصطفي', ['مصطفى']],
+      ['٠٩٤٤', ['أبو خالد']],
+      ['0944123', ['أبو خالد']],
+      ['٩٥٥ ١١١', ['إيمان']],
+      ['963955', ['إيمان']],
+      ['  أبو  ', ['أبو خالد']],
+      ['nour', ['Nour Pharma']],
+      ['زياد', []],
+    ])('"%s"', async (typed, names) => {
+      expect((await loadContacts(store(), CUSTOMERS, typed)).map((r) => r.name)).toEqual(names);
+      expect((await queryPickerCustomers(store(), typed)).map((r) => r.name)).toEqual(names);
+    });
+  });
+
   test.each<[typeof CUSTOMERS, number, string, string]>([
     [CUSTOMERS, 2500, '2,500 ل.س', '#B45309'],
     [SUPPLIERS, 2500, '2,500 ل.س', '#DC2626'],
@@ -126,6 +155,25 @@ describe('saving a contact', () => {
     expect(await saveContact(ctx.ds, CUSTOMERS, null, fields({ name: 'جديد ٢', phone: '0944000000' }))).not.toBe('');
     expect(await saveContact(ctx.ds, CUSTOMERS, null, fields({ name: 'بلا هاتف' }))).not.toBe('');
     expect(await saveContact(ctx.ds, CUSTOMERS, null, fields({ name: 'بلا هاتف ٢' }))).not.toBe('');
+  });
+
+  test('an edited phone that another contact of the book has is refused; an unchanged one saves', async () => {
+    await store().insertRow('ph_customers', { name: 'باسل', phone: '0955000000' });
+    await store().insertRow('ph_suppliers', { name: 'مورد', phone: '0944000000' });
+    const id = await store().insertRow('ph_customers', { name: 'سعيد', phone: '0933000000' });
+    const row = async () => (await store().getRowById('ph_customers', id))!;
+    await expect(saveContact(ctx.ds, CUSTOMERS, await row(), fields({ name: 'سعيد', phone: '٠٩٥٥٠٠٠٠٠٠' }))).rejects.toEqual(new UserError('هذا الهاتف مسجل باسم باسل.'));
+    expect((await row()).phone).toBe('0933000000');
+    expect(await saveContact(ctx.ds, CUSTOMERS, await row(), fields({ name: 'سعيد', phone: '0933000000', notes: 'جار' }))).toBe('');
+    expect(await saveContact(ctx.ds, CUSTOMERS, await row(), fields({ name: 'سعيد', phone: '0944000000' }))).toBe('');
+    expect((await row()).phone).toBe('0944000000');
+  });
+
+  test('an edit keeps a phone that another contact came to share through sync', async () => {
+    const id = await store().insertRow('ph_customers', { name: 'سعيد', phone: '0933000000' });
+    await store().insertRow('ph_customers', { name: 'سعيد الآخر', phone: '0933000000' });
+    const existing = (await store().getRowById('ph_customers', id))!;
+    expect(await saveContact(ctx.ds, CUSTOMERS, existing, fields({ name: 'سعيد', phone: '0933000000', notes: 'جار' }))).toBe('');
   });
 
   test('the ceiling: only owner and manager write it; empty keeps it; 0 removes it', async () => {

@@ -2,8 +2,9 @@
 import type { LocalStore, Tx } from '../data/localStore';
 import type { DataService, WriteContext } from '../session/dataService';
 import { formatMoney } from '../shared/money';
-import { kit } from '../shared/ui/kitColours';
 import { priceFieldText } from '../shared/priceField';
+import { normaliseSearchText } from '../shared/searchKeys';
+import { kit } from '../shared/ui/kitColours';
 import { UserError } from '../shared/userError';
 import { normaliseDigits, str, toDouble, type Row } from '../shared/values';
 
@@ -37,22 +38,44 @@ export const SUPPLIERS: Book = {
 
 export const bookOf = (suppliers: boolean): Book => (suppliers ? SUPPLIERS : CUSTOMERS);
 
-const like = (search: string) => `%${search}%`;
+/** A phone's digits alone: blanks, dashes, brackets and "+" left out, Arabic-Indic digits as ASCII. */
+const phoneDigits = (text: string) => normaliseDigits(text).replace(/[^0-9]/g, '');
+
+/**
+ * The test of one contact against a typed search, folded as the item search
+ * folds (case, hamza seats, taa marbuta, Arabic-Indic digits, blanks around
+ * it). A search of digits also meets a phone written with blanks or "+".
+ */
+export function contactSearch(typed: string): (row: Row) => boolean {
+  const wanted = normaliseSearchText(typed);
+  if (wanted === '') return () => true;
+  const digits = /^[0-9+\-() ]+$/.test(wanted) ? phoneDigits(wanted) : '';
+  return (row) =>
+    normaliseSearchText(str(row.name)).includes(wanted) ||
+    normaliseSearchText(str(row.phone)).includes(wanted) ||
+    (digits !== '' && phoneDigits(str(row.phone)).includes(digits));
+}
+
+/**
+ * The contacts of a table in the given order that meet the search, at most
+ * `limit`. SQL's LIKE cannot fold Arabic letters, so a search reads the book
+ * and folds here; an empty search lets the database take the first rows.
+ */
+async function searchContacts(store: LocalStore, table: Book['table'], order: string, search: string, limit: number): Promise<Row[]> {
+  const matches = contactSearch(search);
+  const all = normaliseSearchText(search) === '';
+  const rows = await store.query(`SELECT * FROM ${table} WHERE deleted_at IS NULL ORDER BY ${order}${all ? ` LIMIT ${limit}` : ''}`);
+  return all ? rows : rows.filter(matches).slice(0, limit);
+}
 
 /** A book's contacts, the largest balance first, equal balances by name; at most 300. */
 export function loadContacts(store: LocalStore, book: Book, search: string): Promise<Row[]> {
-  return store.query(
-    `SELECT * FROM ${book.table} WHERE deleted_at IS NULL AND (name LIKE ? OR phone LIKE ?) ORDER BY balance DESC, name LIMIT 300`,
-    [like(search), like(search)],
-  );
+  return searchContacts(store, book.table, 'balance DESC, name', search, 300);
 }
 
 /** The customer picker's results, by name; at most 80. */
 export function queryPickerCustomers(store: LocalStore, search: string): Promise<Row[]> {
-  return store.query(
-    'SELECT * FROM ph_customers WHERE deleted_at IS NULL AND (name LIKE ? OR phone LIKE ?) ORDER BY name LIMIT 80',
-    [like(search), like(search)],
-  );
+  return searchContacts(store, 'ph_customers', 'name', search, 80);
 }
 
 /** The balance as the lists show it: owed, in the contact's favour, or settled. */
@@ -119,14 +142,17 @@ export async function saveContactTx(
   if (book === CUSTOMERS && ctx.ownerOrManager && fields.ceiling.trim() !== '') {
     values.credit_limit = toDouble(normaliseDigits(fields.ceiling.trim()));
   }
+  // A phone is checked when it is new to the contact: an edit that keeps its phone saves as before.
+  if (!existing || values.phone !== normaliseDigits(str(existing.phone).trim())) {
+    const clash = await tx.queryFirst(
+      `SELECT name FROM ${book.table} WHERE deleted_at IS NULL AND phone <> '' AND phone = ? AND id <> ? LIMIT 1`,
+      [values.phone as string, str(existing?.id)],
+    );
+    if (clash) throw new UserError(`هذا الهاتف مسجل باسم ${str(clash.name)}.`);
+  }
   if (existing) {
     await tx.updateRow(book.table, str(existing.id), values);
     return '';
   }
-  const clash = await tx.queryFirst(
-    `SELECT name FROM ${book.table} WHERE deleted_at IS NULL AND phone <> '' AND phone = ? LIMIT 1`,
-    [values.phone as string],
-  );
-  if (clash) throw new UserError(`هذا الهاتف مسجل باسم ${str(clash.name)}.`);
   return tx.insertRow(book.table, { ...values, balance: 0 });
 }

@@ -5,6 +5,7 @@ import type { DataService } from '../session/dataService';
 import { formatMoney } from '../shared/money';
 import { appTextStyle } from '../shared/textStyle';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
+import { leftToRightRun } from '../shared/ui/bidiRuns';
 import { kit } from '../shared/ui/kitStyle';
 import { SearchField } from '../shared/ui/SearchField';
 import { TextController } from '../shared/ui/textController';
@@ -50,7 +51,7 @@ function CustomerPicker({ dataService, sheet }: { dataService: DataService; shee
               <Pressable key={str(row.id)} style={styles.row} onPress={() => sheet.close(row)} testID={`picker-${str(row.id)}`}>
                 <View style={styles.flex}>
                   <Text style={appTextStyle(14.5, kit.navy, 700)}>{str(row.name)}</Text>
-                  <Text style={[appTextStyle(12.5, kit.grey), styles.digits]}>{str(row.phone)}</Text>
+                  <Text style={[appTextStyle(12.5, kit.grey), styles.digits]}>{leftToRightRun(str(row.phone))}</Text>
                 </View>
                 {toDouble(row.balance) > 0 ? <Text style={appTextStyle(13.5, kit.owed, 700)}>{formatMoney(row.balance)}</Text> : null}
               </Pressable>

@@ -9,6 +9,7 @@ import { appTextStyle } from '../shared/textStyle';
 import { PrimaryButton } from '../shared/ui/Buttons';
 import { CurrencyChooser } from '../shared/ui/CurrencyChooser';
 import { Field } from '../shared/ui/Field';
+import { FieldChainContext, useFieldChain } from '../shared/ui/fieldChain';
 import { kit } from '../shared/ui/kitStyle';
 import { showAppBottomSheet, type SheetHandle } from '../shared/ui/overlays';
 import { ErrorBox } from '../shared/ui/Panels';
@@ -84,6 +85,8 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
       }
     });
 
+  const fieldChain = useFieldChain(() => void completeSale());
+
   const choose = async () => {
     const row = await pickCustomer(dataService);
     if (row && shown()) setCustomer(row);
@@ -122,6 +125,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
             : 'زبون نقدي (اختياري)'}
         </Text>
       </Pressable>
+      <FieldChainContext.Provider value={fieldChain}>
       <View style={styles.fields}>
         {ds.can('discount') ? (
           <View style={styles.flex}>
@@ -134,11 +138,11 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
             controller={paid}
             numeric
             hint={formatMoney(a.amountDue, false, currency)}
-            onSubmitted={() => void completeSale()}
             testID="checkout-paid"
           />
         </View>
       </View>
+      </FieldChainContext.Provider>
       <View style={styles.chips}>
         <Pressable style={styles.chip} onPress={() => paid.clear()} testID="checkout-exact">
           <Text style={appTextStyle(13.5, kit.navy, 600)}>المبلغ بالضبط</Text>

@@ -123,6 +123,19 @@ describe('the sale screen and its checkout', () => {
     expect(await f.store.queryFirst('SELECT currency, paid, paid_foreign FROM ph_sales')).toEqual({ currency: 'USD', paid: 15000, paid_foreign: 1.16 });
   });
 
+  test('a change of currency empties the paid amount: 20,000 typed in pounds is not taken as 20,000 dollars', async () => {
+    await cartOf([['Augmentin', 5, 15000]]);
+    await openCheckout();
+    await fireEvent.changeText(screen.getByTestId('checkout-paid'), '20000');
+    expect(screen.getByTestId('checkout-change')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('checkout-currency-USD'));
+    expect(screen.getByTestId('checkout-paid').props.value).toBe('');
+    expect(screen.queryByTestId('checkout-change')).toBeNull();
+    await fireEvent.press(screen.getByTestId('checkout-complete'));
+    await waitFor(() => expect(screen.queryByTestId('checkout')).toBeNull());
+    expect(await f.store.queryFirst('SELECT currency, paid, paid_foreign FROM ph_sales')).toEqual({ currency: 'USD', paid: 15000, paid_foreign: 1.16 });
+  });
+
   test('without the right "price" the unit price is plain text; the unit chips reprice a line', async () => {
     setRole(f.app, 'member');
     await renderInKit(<SaleScreen dataService={f.ds} />);

@@ -9,6 +9,7 @@ import { priceFieldText } from '../shared/priceField';
 import { scanContinuously } from '../shared/scanner/scanBarcode';
 import { SoundCues } from '../shared/sound/soundCues';
 import { appTextStyle } from '../shared/textStyle';
+import { withLatinRuns } from '../shared/ui/bidiRuns';
 import { Field } from '../shared/ui/Field';
 import { SearchField } from '../shared/ui/SearchField';
 import { SwipeToRemoveRow } from '../shared/ui/SwipeToRemoveRow';
@@ -281,7 +282,9 @@ function AlternativesSheet({ item, alternatives, onChoose }: { item: Row; altern
         <Pressable key={str(row.id)} style={styles.altRow} onPress={() => onChoose(row)} testID={`alternative-${str(row.id)}`}>
           <View style={styles.flex}>
             <Text style={[appTextStyle(14.5, kit.navy, 600), nameStyle(str(row.name))]}>{`${str(row.name)} ${str(row.strength)}`.trim()}</Text>
-            <Text style={[appTextStyle(12, kit.grey), styles.start]}>{[str(row.manufacturer), stockText(row, toInt(row.stock_units))].filter((s) => s !== '').join(' · ')}</Text>
+            <Text style={[appTextStyle(12, kit.grey), styles.start]} testID="alternative-detail">
+              {withLatinRuns([str(row.manufacturer), stockText(row, toInt(row.stock_units))].filter((s) => s !== '').join(' · '))}
+            </Text>
           </View>
           <Text style={appTextStyle(14, kit.navy, 700)}>{formatMoney(row.sell_price)}</Text>
         </Pressable>

@@ -43,14 +43,18 @@ export function SignInScreen({ app }: { app: AppController }) {
   const stillShown = useStillShown();
 
   useEffect(() => {
+    // The saved e-mail and password arrive after the fields take input: what
+    // the user typed or pasted meanwhile is theirs, and nothing is filled over it.
+    const untouched = () => stillShown() && email.text === '' && password.text === '';
     void (async () => {
       const last = await app.lastEmail();
+      if (!untouched()) return;
       let remembered: string | null = null;
-      if (last !== null && stillShown()) {
+      if (last !== null) {
         email.setText(last);
         remembered = await app.passwords.read(last);
       }
-      if (!stillShown()) return;
+      if (!stillShown() || email.text !== (last ?? '') || password.text !== '') return;
       if (remembered === null || lockMessage !== null) {
         passwordRef.current?.focus();
       } else {

@@ -1,13 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageStack } from '../navigation/pageStack';
 import { CameraScanner, cameraScanningAvailable } from './camera';
 import type { CameraScannerHandle } from './cameraScanner';
 import { SoundCues } from '../sound/soundCues';
 import { appTextStyle } from '../textStyle';
+import { rightToLeftLine } from '../ui/bidiRuns';
+import { IconTip } from '../ui/IconTip';
 import { kit, textAtStart, type IconName } from '../ui/kitStyle';
 import { animateTo, motion } from '../ui/motion';
 import { useNotifier } from '../useNotifier';
@@ -49,11 +51,11 @@ function frameLook(outcome: boolean | null): { color: string; width: number } {
 
 function HeaderAction({ icon, tip, onPress, testID }: { icon: IconName; tip: string; onPress: () => void; testID: string }) {
   return (
-    <Tooltip title={tip}>
+    <IconTip title={tip}>
       <Pressable onPress={onPress} accessibilityLabel={tip} role="button" hitSlop={6} style={styles.action} testID={testID}>
         <MaterialIcons name={icon} size={24} color={kit.white} />
       </Pressable>
-    </Tooltip>
+    </IconTip>
   );
 }
 
@@ -292,7 +294,7 @@ export function ScannerScreen({ title, onCode, summary }: ScannerScreenProps) {
             <ScrollView style={styles.list} testID="scanner-result-list">
               {listed.map((r, i) => (
                 <Text key={results.length - 1 - i} style={[appTextStyle(12.5, r.ok ? kit.grey : kit.red), styles.listed]} numberOfLines={1} testID="scanner-listed">
-                  {listedLine(r)}
+                  {rightToLeftLine(listedLine(r))}
                 </Text>
               ))}
             </ScrollView>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { appTextStyle } from '../textStyle';
+import { IconTip } from './IconTip';
 import { kit, type IconName } from './kitStyle';
 
 export interface PrimaryButtonProps {
@@ -71,7 +71,7 @@ export interface HeaderIconButtonProps {
 /** An icon in a page header, named and explained by its label. */
 export function HeaderIconButton({ icon, label, onPress, color = kit.navy, disabled = false, testID }: HeaderIconButtonProps) {
   return (
-    <Tooltip title={label}>
+    <IconTip title={label}>
       <Pressable
         onPress={onPress}
         disabled={disabled}
@@ -84,7 +84,7 @@ export function HeaderIconButton({ icon, label, onPress, color = kit.navy, disab
       >
         <MaterialIcons name={icon} size={24} color={color} />
       </Pressable>
-    </Tooltip>
+    </IconTip>
   );
 }
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import { IconTip } from './IconTip';
 import { openExternalLink } from '../../platform/links';
 import type { Row } from '../values';
 import { phoneCallLink, whatsAppLink } from '../whatsapp';
@@ -35,7 +35,7 @@ function RoundButton({ icon, label, color, background, onPress, testID }: {
   testID: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <IconTip title={label}>
       <Pressable
         style={[styles.round, { backgroundColor: background }]}
         onPress={onPress}
@@ -45,7 +45,7 @@ function RoundButton({ icon, label, color, background, onPress, testID }: {
       >
         <MaterialIcons name={icon} size={18} color={color} />
       </Pressable>
-    </Tooltip>
+    </IconTip>
   );
 }
 

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { formatDate, parseDateOnly } from '../dates';
 import { appTextStyle } from '../textStyle';
 import { normaliseDigits } from '../values';
+import { useChainedField } from './fieldChain';
 import { inputBox, inputText, kit } from './kitStyle';
 
 /**
@@ -54,6 +55,8 @@ export function DateField({ label, value, onChanged, testID = 'date' }: DateFiel
     setReported(day);
     onChanged(day);
   };
+  const input = useRef<TextInput>(null);
+  const chain = useChainedField(input);
   return (
     <View style={styles.field}>
       <Text style={appTextStyle(13, kit.grey, 600)} nativeID={`${testID}-label`}>
@@ -62,8 +65,11 @@ export function DateField({ label, value, onChanged, testID = 'date' }: DateFiel
       <View style={[styles.box, invalid && styles.invalid]}>
         <MaterialIcons name="event" size={20} color={kit.muted} />
         <TextInput
+          ref={input}
           style={[appTextStyle(14.5, kit.navy), styles.input]}
           value={text}
+          onSubmitEditing={() => chain?.done(input)}
+          blurOnSubmit={chain ? false : undefined}
           onChangeText={change}
           placeholder="سنة/شهر/يوم"
           placeholderTextColor={kit.muted}

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'rea
 import { DecimalInputFormatter } from '../dates';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
+import { useChainedField } from './fieldChain';
 import { inputBox, inputText, kit } from './kitStyle';
 import type { TextController } from './textController';
 import { nativeAutoFocus, useFocusWhenShown } from './useAutofocus';
@@ -85,6 +86,8 @@ export function Field({
   const focus = useFocusRing();
   const input = useRef<TextInput>(null);
   useFocusWhenShown(input, autofocus);
+  const chain = useChainedField(input);
+  const chained = chain !== null && !onSubmitted;
   return (
     <View style={styles.field}>
       <Text style={fieldLabelStyle} nativeID={`${testID}-label`}>
@@ -98,7 +101,8 @@ export function Field({
           onBlur={focus.onBlur}
           value={controller.text}
           onChangeText={onChangeText}
-          onSubmitEditing={() => onSubmitted?.(controller.text)}
+          onSubmitEditing={() => (onSubmitted ? onSubmitted(controller.text) : chain?.done(input))}
+          blurOnSubmit={chained ? false : undefined}
           placeholder={hint}
           placeholderTextColor={kit.muted}
           keyboardType={keys.keyboardType}

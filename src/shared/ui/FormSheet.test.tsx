@@ -153,3 +153,27 @@ describe('FormSheet layout', () => {
     expect(overlays.sheets).toHaveLength(1);
   });
 });
+
+describe('the done key in a form', () => {
+  test('on a field before the last it moves on and submits nothing; on the last it submits as the button does', async () => {
+    const onSubmit = jest.fn(async () => null);
+    await renderInKit(<></>);
+    await act(async () => {
+      void showFormSheet({
+        title: 'زبون جديد',
+        fields: [
+          <Field key="name" label="الاسم" controller={new TextController('سعيد')} testID="name" />,
+          <Field key="phone" label="الهاتف" controller={new TextController()} keyboard="phone" testID="phone" />,
+        ],
+        onSubmit,
+        submitLabel: 'حفظ',
+      });
+    });
+    await fireEvent(screen.getByTestId('name'), 'submitEditing');
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('name').props.blurOnSubmit).toBe(false);
+    await fireEvent(screen.getByTestId('phone'), 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(overlays.sheets).toHaveLength(0);
+  });
+});

@@ -2,6 +2,7 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appTextStyle } from '../textStyle';
 import { PrimaryButton } from './Buttons';
+import { FieldChainContext, useFieldChain } from './fieldChain';
 import { kit } from './kitStyle';
 import { showAppBottomSheet, type SheetHandle } from './overlays';
 import { userErrorText } from '../userError';
@@ -60,16 +61,19 @@ export function useFormSubmit(onSubmit: FormSubmit, sheet: SheetHandle<boolean> 
 export function FormSheet({ title, fields, onSubmit, submitLabel, testID = 'form-sheet' }: FormSheetProps) {
   const sheet = useSheet<boolean>();
   const { busy, error, submit } = useFormSubmit(onSubmit, sheet);
+  const chain = useFieldChain(() => void submit());
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" testID={testID}>
       <View style={styles.grab} />
       <Text style={[appTextStyle(18, kit.navy, 700), styles.title]}>{title}</Text>
-      <View style={styles.fields}>
-        {fields.map((field, i) => (
-          <Fragment key={i}>{field}</Fragment>
-        ))}
-      </View>
+      <FieldChainContext.Provider value={chain}>
+        <View style={styles.fields}>
+          {fields.map((field, i) => (
+            <Fragment key={i}>{field}</Fragment>
+          ))}
+        </View>
+      </FieldChainContext.Provider>
       {error !== null ? (
         <View style={styles.error}>
           <ErrorBox message={error} testID={`${testID}-error`} />

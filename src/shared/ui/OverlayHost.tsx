@@ -12,11 +12,13 @@ import {
 } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { trapFocus } from '../../platform/focusTrap';
 import { appTextStyle } from '../textStyle';
 import { useNotifier } from '../useNotifier';
 import { withLatinRuns } from './bidiRuns';
 import { kit, textAtStart } from './kitStyle';
 import { animateTo } from './motion';
+import { PAGE_MAX_WIDTH } from './PageScaffold';
 import { overlays as appOverlays, type DialogEntry, type OverlayState, type SheetEntry, type ToastEntry } from './overlays';
 import { SheetContext } from './sheetContext';
 
@@ -74,6 +76,9 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
   useEffect(() => {
     animateTo(rise, 0, 200);
   }, [rise]);
+  const sheetView = useRef<View>(null);
+  // The keyboard stays in the sheet while it is open; Escape closes it as its back key does.
+  useEffect(() => trapFocus(sheetView.current, () => entry.handle.close(undefined)), [entry]);
   return (
     <View style={[styles.frame, { paddingTop: insets.top + 24 }]} onLayout={onLayout}>
       <Pressable
@@ -90,6 +95,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
             transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [0, 320] }) }],
           },
         ]}
+        ref={sheetView}
         testID="app-bottom-sheet"
       >
         <SheetContent entry={entry} />
@@ -185,8 +191,12 @@ const styles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, direction: 'rtl' },
   backdrop: { backgroundColor: kit.backdrop },
   frame: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  // As wide as the page's column, so a sheet over a wide screen keeps its lines together.
   sheet: {
     flexShrink: 1,
+    width: '100%',
+    maxWidth: PAGE_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: kit.white,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,

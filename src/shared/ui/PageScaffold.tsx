@@ -40,10 +40,12 @@ export function PageScaffold({ title, subtitle, back, actions = [], children, fl
           </View>
           {actions.length > 0 ? <View style={styles.actions}>{actions}</View> : null}
         </View>
-        <View style={styles.body}>{children}</View>
+        <View style={styles.body}>
+          {children}
+          {floatingButton ? <View style={[styles.floating, { bottom: 16 + (bottomBar ? 0 : insets.bottom) }]}>{floatingButton}</View> : null}
+        </View>
+        {bottomBar ? <View style={{ paddingBottom: insets.bottom }}>{bottomBar}</View> : null}
       </View>
-      {floatingButton ? <View style={[styles.floating, { bottom: 16 + (bottomBar ? 0 : insets.bottom) }]}>{floatingButton}</View> : null}
-      {bottomBar ? <View style={{ paddingBottom: insets.bottom }}>{bottomBar}</View> : null}
     </View>
   );
 }
@@ -52,7 +54,7 @@ export const PAGE_MAX_WIDTH = 800;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kit.page },
-  // On a wide screen the page keeps a readable width, centred.
+  // On a wide screen the page keeps a readable width, centred; its floating button and bottom bar stay in it.
   column: { flex: 1, width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center' },
   header: {
     flexDirection: 'row',

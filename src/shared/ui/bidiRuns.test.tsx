@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { withLatinRuns } from './bidiRuns';
+import { leftToRightRun, rightToLeftLine, withLatinRuns } from './bidiRuns';
 
 const LRI = '\u2066';
 const PDI = '\u2069';
@@ -16,5 +16,18 @@ describe('Latin and digit runs beside Arabic words on Android', () => {
     ['no run: left as it is', 'الكمية المطلوبة أكبر من المخزون.', 'الكمية المطلوبة أكبر من المخزون.'],
   ])('%s', (_, text, shown) => {
     expect(withLatinRuns(text)).toBe(shown);
+  });
+});
+
+describe('whole left-to-right runs and right-to-left lines on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  test('a phone number stays one left-to-right run; an empty one stays empty', () => {
+    expect(leftToRightRun('+963 11 555 1234')).toBe(`${LRI}+963 11 555 1234${PDI}`);
+    expect(leftToRightRun('')).toBe('');
+  });
+
+  test('a line that starts with a mark and a Latin name is decided right to left by its first character', () => {
+    expect(rightToLeftLine('✓  Panadol Extra')).toBe('\u200F✓  Panadol Extra');
   });
 });

@@ -23,3 +23,26 @@ export function withLatinRuns(text: string): ReactNode {
   const parts = pieces.map((p, i) => (p.latin ? <Text key={i} {...leftToRight}>{p.text}</Text> : p.text));
   return <Fragment>{parts}</Fragment>;
 }
+
+/**
+ * A text kept whole as one left-to-right run inside a right-to-left line,
+ * such as a phone number "+963 11 555 1234": alone its blanks would let the
+ * digit groups run right to left and the "+" drift to the other end.
+ */
+export function leftToRightRun(text: string): ReactNode {
+  if (text === '') return text;
+  if (Platform.OS === 'web') return <Text {...leftToRight}>{text}</Text>;
+  if (Platform.OS === 'android') return `${LRI}${text}${PDI}`;
+  return text;
+}
+
+const RLM = '\u200F';
+
+/**
+ * A line that runs right to left whatever its first letter. Android takes a
+ * line's direction from its first strong letter, so "✓  Panadol" would put
+ * the mark at the left; a right-to-left mark in front decides it.
+ */
+export function rightToLeftLine(text: string): string {
+  return Platform.OS === 'android' ? RLM + text : text;
+}
