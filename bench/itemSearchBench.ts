@@ -12,7 +12,7 @@ import { demoDrugGuide } from '../server/src/seedCatalog';
 import type { AppController } from '../src/session/appController';
 import { DataService } from '../src/session/dataService';
 import type { SqlArg } from '../src/platform/db';
-import { LocalStore } from '../src/data/localStore';
+import { LocalStore, itemSearchColumns } from '../src/data/localStore';
 import { drugGuideSql, searchDrugGuide } from '../src/items/drugGuide';
 import { itemSearchSql, searchItems } from '../src/items/search';
 import { BetterSqliteDb } from '../src/platform/sqlite.node';
@@ -94,9 +94,12 @@ export async function fillSearchDatabase(store: LocalStore): Promise<ReturnType<
   const items = variants(ITEMS);
   await store.transaction((tx) =>
     tx.runMany(
-      'INSERT INTO ph_items (id, workspace_id, drug_id, name, generic_name, strength, manufacturer, barcode, pack_units, sell_price, shelf, is_active, stock_units, search_key, _dirty) VALUES (?,1,?,?,?,?,?,?,?,?,?,1,?,?,0)',
-      // Most items were made from the guide; every fifth was typed by hand.
-      items.map((d, i) => [d.id, i % 5 === 4 ? null : `d${d.id}`, d.name, d.generic_name, d.strength, d.manufacturer, d.barcode, d.pack_units, d.price, `R${i % 40}`, i % 3 === 0 ? 0 : (i % 50) + 1, namesSearchKey(d.name, d.generic_name)]),
+      'INSERT INTO ph_items (id, workspace_id, drug_id, name, generic_name, strength, manufacturer, barcode, pack_units, sell_price, shelf, is_active, stock_units, search_key, search, wkey, _dirty) VALUES (?,1,?,?,?,?,?,?,?,?,?,1,?,?,?,?,0)',
+      // Most items were made from the guide; every fifth was typed by hand. Each with its search text and widened key, as every writer keeps them.
+      items.map((d, i) => {
+        const { search, wkey } = itemSearchColumns(d);
+        return [d.id, i % 5 === 4 ? null : `d${d.id}`, d.name, d.generic_name, d.strength, d.manufacturer, d.barcode, d.pack_units, d.price, `R${i % 40}`, i % 3 === 0 ? 0 : (i % 50) + 1, namesSearchKey(d.name, d.generic_name), search, wkey];
+      }),
     ),
   );
   const drugs = variants(DRUGS);

@@ -151,6 +151,17 @@ test('an item from the guide, stock into a new batch with expiry, a count down, 
   await page.getByTestId('add-stock-error').waitFor();
   expect(await page.getByTestId('add-stock-error').textContent()).toContain('اكتب تاريخ الانتهاء هكذا: 2027-06');
   await page.getByTestId('stock-expiry').fill('٢٠٢٧/٠٦');
+  // A minus typed before the packs is refused with the field's message, never taken as +3.
+  await page.getByTestId('stock-packs').fill('');
+  await page.getByTestId('stock-packs').pressSequentially('-3');
+  expect(await page.getByTestId('stock-packs').inputValue()).toBe('-3');
+  await page.getByTestId('add-stock-submit').click();
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="add-stock-error"]')?.textContent.includes('«علب على الرف»')`,
+  );
+  await screenshot(page, 'add-stock-minus-refused');
+  expect(await query(page, 'SELECT id FROM ph_movements WHERE item_id = ?', [item.id])).toEqual([]);
+  await page.getByTestId('stock-packs').fill('3');
   await screenshot(page, 'add-stock-sheet');
   await page.getByTestId('add-stock-submit').click();
   await page.getByTestId('add-stock').waitFor({ state: 'detached' });

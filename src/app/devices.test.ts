@@ -2,8 +2,9 @@ import { OWNER, PASSWORD, SHIFA, startTestServer, type TestServer } from '../../
 import { addCustomer, addItem, pairedDevice, receivePayment, sell, stockEntry, syncUntilQuiet } from '../test/deviceOps';
 import { seededRandom, startFaultProxy } from '../test/faultProxy';
 import { recomputeCustomerBalance } from '../ledger/balances';
-import { recomputeItemStock } from '../ledger/stock';
+import { recomputeItemStock, validStockUnits } from '../ledger/stock';
 import type { AppController } from '../session/appController';
+import type { Reader } from '../data/localStore';
 import { Stage, SyncState } from '../session/identity';
 
 let server: TestServer;
@@ -22,12 +23,57 @@ async function device(base = server.url): Promise<AppController> {
 
 const row = (app: AppController, table: string, id: string) => app.store.getRowById(table, id);
 
-async function serverOwnedValues(app: AppController, items: string[], customers: string[]) {
+async function serverOwnedValues(db: AppController | Reader, items: string[], customers: string[]) {
+  const reader: Reader = 'requestSync' in db ? db.store : db;
   const marks = (ids: string[]) => ids.map(() => '?').join(', ');
   return {
-    items: await app.store.query(`SELECT id, stock_units FROM ph_items WHERE id IN (${marks(items)}) ORDER BY id`, items),
-    batches: await app.store.query(`SELECT id, qty_units FROM ph_batches WHERE item_id IN (${marks(items)}) ORDER BY id`, items),
-    customers: await app.store.query(`SELECT id, balance FROM ph_customers WHERE id IN (${marks(customers)}) ORDER BY id`, customers),
+    items: await reader.query(`SELECT id, stock_units FROM ph_items WHERE id IN (${marks(items)}) ORDER BY id`, items),
+    batches: await reader.query(`SELECT id, qty_units FROM ph_batches WHERE item_id IN (${marks(items)}) ORDER BY id`, items),
+    customers: await reader.query(`SELECT id, balance FROM ph_customers WHERE id IN (${marks(customers)}) ORDER BY id`, customers),
+  };
+}
+
+/** The stock and balances the server derived, as it holds them. */
+function serverFigures(items: string[], customers: string[]) {
+  const marks = (ids: string[]) => ids.map(() => '?').join(', ');
+  const rows = (sql: string, ...args: string[]) => server.server.db.prepare(sql).all(...args);
+  return {
+    items: rows(`SELECT id, stock_units FROM ph_items WHERE id IN (${marks(items)}) ORDER BY id`, ...items),
+    batches: rows(`SELECT id, qty_units FROM ph_batches WHERE item_id IN (${marks(items)}) ORDER BY id`, ...items),
+    customers: rows(`SELECT id, balance FROM ph_customers WHERE id IN (${marks(customers)}) ORDER BY id`, ...customers),
+  };
+}
+
+const ROLL_BACK = new Error('roll back');
+
+/**
+ * The stored stock and balances beside what the device's own rows recompute,
+ * read in one transaction that is rolled back, so it changes nothing and no
+ * write can come between the two readings.
+ */
+async function storedAndRecomputed(app: AppController, items: string[], customers: string[]) {
+  let found: { stored: unknown; recomputed: unknown } | null = null;
+  await app.store
+    .transaction(async (tx) => {
+      const stored = await serverOwnedValues(tx, items, customers);
+      for (const id of items) await recomputeItemStock(tx, id);
+      for (const id of customers) await recomputeCustomerBalance(tx, id);
+      found = { stored, recomputed: await serverOwnedValues(tx, items, customers) };
+      throw ROLL_BACK;
+    })
+    .catch((e) => {
+      if (e !== ROLL_BACK) throw e;
+    });
+  return found!;
+}
+
+/** Runs `write` once on the device, after its next push and before that round's pull. */
+function writeBetweenPushAndPull(app: AppController, write: () => Promise<unknown>) {
+  const push = app.pushChanges.bind(app);
+  app.pushChanges = async (...args) => {
+    app.pushChanges = push;
+    await push(...args);
+    await write();
   };
 }
 
@@ -69,6 +115,76 @@ describe('two devices and the server', () => {
     expect(await b.store.queryScalar('SELECT SUM(qty_units) FROM ph_batches WHERE item_id = ?', [item])).toBe(26);
     expect(a.pending).toBe(0);
     expect(await recomputedLocally(b, [item], [customer])).toEqual(await serverOwnedValues(b, [item], [customer]));
+  });
+
+  test('a sale made between the push and the pull of a round is not undone by the pull', async () => {
+    const a = await device();
+    const b = await device();
+    const item = await addItem(a, 'Panadol 500');
+    const customer = await addCustomer(a, 'أبو محمد');
+    await a.requestSync();
+    // The push takes the entry and a credit sale (the server derives stock 3 and a debt of 1,000);
+    // a second credit sale of the last 3 units is made before the same round's pull comes back.
+    await stockEntry(a, item, 6);
+    await sell(a, item, 3, 1000, 2000, customer);
+    writeBetweenPushAndPull(a, () => sell(a, item, 3, 1000, 1000, customer));
+    await a.requestSync();
+
+    expect(await row(a, 'ph_items', item)).toMatchObject({ stock_units: 0 });
+    expect(await a.store.queryScalar('SELECT SUM(qty_units) FROM ph_batches WHERE item_id = ?', [item])).toBe(0);
+    expect(await validStockUnits(a.store, item)).toBe(0);
+    expect(await row(a, 'ph_customers', customer)).toMatchObject({ balance: 3000 });
+    expect(await sell(a, item, 1, 1000, 1000, null)).toBeNull();
+
+    await a.requestSync();
+    await b.requestSync();
+    for (const d of [a, b]) expect(await serverOwnedValues(d, [item], [customer])).toEqual(serverFigures([item], [customer]));
+    expect(serverFigures([item], [customer])).toMatchObject({ items: [{ stock_units: 0 }], customers: [{ balance: 3000 }] });
+  });
+
+  test('a movement the server refuses stops counting on the device and stays readable in the sync log', async () => {
+    const a = await device();
+    const item = await addItem(a, 'Brufen 400');
+    await stockEntry(a, item, 4);
+    // Beyond the server's bounds: only this movement is refused; its batch and the first entry are taken.
+    const huge = 5_000_000_000_000;
+    const batch = await stockEntry(a, item, huge);
+    await a.requestSync();
+
+    const refused = await a.store.queryFirst('SELECT id, qty_units, _refused FROM ph_movements WHERE qty_units = ?', [huge]);
+    expect(refused).toMatchObject({ _refused: 1 });
+    expect(a.syncLog).toEqual([
+      expect.objectContaining({ type: 'rejected', table: 'ph_movements', id: refused!.id, content: expect.objectContaining({ qty_units: huge, batch_id: batch }) }),
+    ]);
+    expect(await serverOwnedValues(a, [item], [])).toEqual(serverFigures([item], []));
+    expect(await row(a, 'ph_items', item)).toMatchObject({ stock_units: 4 });
+
+    // Later local work recomputes without it, and a pull agrees.
+    await sell(a, item, 1, 1000, 1000, null);
+    expect(await row(a, 'ph_items', item)).toMatchObject({ stock_units: 3 });
+    await a.requestSync();
+    expect(await serverOwnedValues(a, [item], [])).toEqual(serverFigures([item], []));
+    expect(await storedAndRecomputed(a, [item], [])).toEqual({ stored: serverFigures([item], []), recomputed: serverFigures([item], []) });
+  });
+
+  test('a refused payment no longer lowers the balance; an edit of it is sent again and counts once taken', async () => {
+    const a = await device();
+    const customer = await addCustomer(a, 'زبون');
+    const item = await addItem(a, 'Augmentin');
+    await stockEntry(a, item, 5);
+    await sell(a, item, 2, 1000, 0, customer);
+    await a.requestSync();
+    const payment = await receivePayment(a, customer, -500);
+    await a.requestSync();
+    expect(await row(a, 'ph_payments', payment)).toMatchObject({ _refused: 1, _dirty: 0 });
+    expect(await row(a, 'ph_customers', customer)).toMatchObject({ balance: 2000 });
+    expect(await serverOwnedValues(a, [], [customer])).toEqual(serverFigures([], [customer]));
+
+    await a.store.updateRow('ph_payments', payment, { amount: 500 });
+    await a.requestSync();
+    expect(await row(a, 'ph_payments', payment)).toMatchObject({ _refused: 0, _dirty: 0 });
+    expect(serverFigures([], [customer])).toMatchObject({ customers: [{ balance: 1500 }] });
+    expect(await serverOwnedValues(a, [], [customer])).toEqual(serverFigures([], [customer]));
   });
 
   test('a row dirty on B keeps its own columns and takes the server-owned ones', async () => {
@@ -160,6 +276,30 @@ describe('faults between the devices and the server', () => {
     }
     await syncUntilQuiet(devices).catch(() => undefined);
 
+    // After every round that completes, each device's stored stock and balances must be what its own
+    // rows recompute: a pull that undid unsent work shows here, though a later round would repair it.
+    const disagreements: unknown[] = [];
+    let checkedRounds = 0;
+    for (const d of devices) {
+      const round = d.runSyncRound.bind(d);
+      d.runSyncRound = async () => {
+        await round();
+        if (d.syncState !== SyncState.idle) return;
+        checkedRounds += 1;
+        const { stored, recomputed } = await storedAndRecomputed(d, items, customers);
+        if (JSON.stringify(stored) !== JSON.stringify(recomputed)) disagreements.push({ device: devices.indexOf(d), stored, recomputed });
+      };
+    }
+    // A sale made on the device after its next push and before that round's pull.
+    let interleaved = 0;
+    const saleBetweenPushAndPull = (d: AppController) =>
+      writeBetweenPushAndPull(d, async () => {
+        const units = 1 + Math.floor(random() * 3);
+        const sale = await sell(d, pick(items), units, 1000, 0, pick(customers));
+        if (sale) expected.set(`ph_sales:${sale}`, { table: 'ph_sales', id: sale, values: { total: units * 1000, paid: 0 } });
+        interleaved += 1;
+      });
+
     for (let step = 0; step < steps; step++) {
       const d = pick(devices);
       const kind = random();
@@ -175,6 +315,9 @@ describe('faults between the devices and the server', () => {
         const amount = 500 * (1 + Math.floor(random() * 3));
         const payment = await receivePayment(d, pick(customers), amount);
         expected.set(`ph_payments:${payment}`, { table: 'ph_payments', id: payment, values: { amount } });
+      } else if (kind < 0.72) {
+        saleBetweenPushAndPull(d);
+        inflight.push(d.requestSync().catch(() => undefined));
       } else if (kind < 0.8) {
         const customer = pick(customers);
         const name = `customer ${customer.slice(-4)} v${step}`;
@@ -202,6 +345,9 @@ describe('faults between the devices and the server', () => {
     await first.requestSync();
     proxy.setFaults({ laterPages: 1 });
     await second.requestSync().catch(() => undefined);
+    proxy.setFaults({});
+    saleBetweenPushAndPull(second);
+    await second.requestSync();
 
     proxy.setFaults({});
     await syncUntilQuiet(devices);
@@ -222,6 +368,9 @@ describe('faults between the devices and the server', () => {
         expect(await d.store.queryScalar(`SELECT COUNT(*) FROM ${table}`)).toBe(server.count(table, 'workspace_id = ?', d.store.workspaceId));
       }
     }
+    expect(disagreements).toEqual([]);
+    expect(checkedRounds).toBeGreaterThan(0);
+    expect(interleaved).toBeGreaterThan(0);
     // Every kind of fault was met at least once, so the run proved something about each.
     const { dropped, errors, droppedAfter, laterPages } = proxy.counts;
     const never = Object.entries({ dropped, errors, droppedAfter, laterPages }).filter(([, count]) => count === 0);

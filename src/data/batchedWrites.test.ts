@@ -43,8 +43,11 @@ describe('multi-row INSERT statements', () => {
 const ITEMS = syncTables.find((t) => t.name === 'ph_items')!;
 const SALES = syncTables.find((t) => t.name === 'ph_sales')!;
 
-/** What the fixtures below stored before writes were batched and the guide's text work was reworked. */
-const STORED_BEFORE = '1b6c236daa88a4a3dc2161fc4f96e9c43a075424b8ad791a57676562b9f6eefe';
+/**
+ * What the fixtures below stored before writes were batched and the guide's text work was reworked
+ * (taken again when items got their own search columns and every synced row its refusal mark).
+ */
+const STORED_BEFORE = '7b0d9d6648e4e10cb0f4d432d08859d2d88aae5721c7f3e8367177127d3af468';
 
 test('a pull page and the drug guide store the rows byte for byte as they did, batched or row by row', async () => {
   const stored = async (db: BetterSqliteDb) => {

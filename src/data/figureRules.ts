@@ -39,8 +39,8 @@ export function figureStatements(where = ''): FigureStatements {
   };
 }
 
-/** The device's statements: over every row it holds. */
-export const DEVICE_FIGURES: FigureStatements = figureStatements();
+/** The device's statements: over every row it holds that the server has not refused. */
+export const DEVICE_FIGURES: FigureStatements = figureStatements('_refused = 0');
 
 /** An item's stock from its movement sums: the units of each batch by id, and the item's total. */
 export function stockFromSums(groups: readonly { b: unknown; q: unknown }[]): { byBatch: Map<string, number>; total: number } {

@@ -178,7 +178,7 @@ describe('rows', () => {
     expect(row?.updated_at).toBe(row?.created_at);
     expect(row).not.toHaveProperty('foo');
     const written = Object.entries(row!).filter(([, v]) => v !== null).map(([k]) => k).sort();
-    expect(written).toEqual(['_dirty', 'created_at', 'id', 'name', 'updated_at', 'workspace_id']);
+    expect(written).toEqual(['_dirty', '_refused', 'created_at', 'id', 'name', 'updated_at', 'workspace_id']);
   });
 
   test('insertRow keeps a given created_at and id; always sets a new updated_at', async () => {

@@ -2,7 +2,7 @@ import type { JsonRead, JsonWrite, TextWrite } from './kvKeys';
 import type { TableRow, TableWrite } from './rows';
 import { ChangeNotifier } from '../shared/changeNotifier';
 import { nowTimestamp } from '../shared/dates';
-import { namesSearchKey } from '../shared/searchKeys';
+import { itemSearchColumnsOf, namesSearchKey } from '../shared/searchKeys';
 import { asMap, str, toDouble, toInt, type Row } from '../shared/values';
 import { openDatabase } from '../platform/sqlite';
 import type { Db, RunResult, SqlArg } from '../platform/db';
@@ -41,6 +41,17 @@ const NAMED_INDEXES = [
 const indexName = (on: string) => 'ix_' + on.replace(/[^a-z_]/g, '_');
 
 /**
+ * Columns the device keeps beside a synced table's own and never sends:
+ * every synced row has `_dirty` (its change counter) and `_refused` (1 once
+ * the server refused it: it stays readable and counts in no figure); an item
+ * has its search text and its widened search key (searchKeys.ts), worked out
+ * from its names by every write and by the pull.
+ */
+const LOCAL_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  ph_items: { search: 'TEXT', wkey: 'TEXT' },
+};
+
+/**
  * The whole local schema: tables, the columns each must have (a table from
  * an older build gets the missing ones added; rows count as sent), indexes.
  */
@@ -54,10 +65,18 @@ function schemaDefinition() {
     DRUGS_TABLE_SQL,
   ];
   const columns: Record<string, Record<string, string>> = { drugs: { skey: 'TEXT' } };
-  const indexes: string[] = ['CREATE INDEX IF NOT EXISTS drugs_unkeyed ON drugs (id) WHERE skey IS NULL'];
+  const indexes: string[] = [
+    'CREATE INDEX IF NOT EXISTS drugs_unkeyed ON drugs (id) WHERE skey IS NULL',
+    'CREATE INDEX IF NOT EXISTS ph_items_unsearched ON ph_items (id) WHERE search IS NULL',
+  ];
   for (const t of syncTables) {
-    tables.push(`CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map(definition).join(', ')}, _dirty INTEGER NOT NULL DEFAULT 0)`);
-    columns[t.name] = { ...typed(t.columns), _dirty: 'INTEGER NOT NULL DEFAULT 0' };
+    const local = LOCAL_COLUMNS[t.name] ?? {};
+    const own = Object.entries(local).map(([c, type]) => `, ${c} ${type}`).join('');
+    tables.push(
+      `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map(definition).join(', ')}, _dirty INTEGER NOT NULL DEFAULT 0, ` +
+        `_refused INTEGER NOT NULL DEFAULT 0${own})`,
+    );
+    columns[t.name] = { ...typed(t.columns), _dirty: 'INTEGER NOT NULL DEFAULT 0', _refused: 'INTEGER NOT NULL DEFAULT 0', ...local };
     indexes.push(`CREATE INDEX IF NOT EXISTS ${t.name}_dirty ON ${t.name} (_dirty)`);
     for (const [child, foreignKey] of Object.entries(t.children)) {
       tables.push(`CREATE TABLE IF NOT EXISTS ${child} (${lineTableColumns[child].map(definition).join(', ')})`);
@@ -73,6 +92,14 @@ function schemaDefinition() {
 }
 
 const SCHEMA = schemaDefinition();
+
+/** The item columns its search text and widened key are made of. */
+const SEARCHED_COLUMNS = ['name', 'generic_name', 'manufacturer', 'strength'] as const;
+
+/** An item's own search columns, from its names. */
+export function itemSearchColumns(item: Row): { search: string; wkey: string } {
+  return itemSearchColumnsOf(item);
+}
 
 /** Drug guide rows keyed per start at most; the rest follow on later starts. */
 const SKEY_BACKFILL_LIMIT = 40000;
@@ -410,6 +437,11 @@ export class LocalStore extends ChangeNotifier {
       names.push('_dirty');
       args.push(1);
     }
+    if (table === 'ph_items') {
+      const search = itemSearchColumns(row);
+      names.push('search', 'wkey');
+      args.push(search.search, search.wkey);
+    }
     const key = `${table}|${names.join(',')}`;
     let sql = this.insertSql.get(key);
     if (sql === undefined) {
@@ -432,10 +464,17 @@ export class LocalStore extends ChangeNotifier {
    */
   async updateRow<T extends string>(table: T, id: string, values: TableWrite<T>, tx?: Tx): Promise<void> {
     if (columnsOf(table).length === 0) throw new Error(`Unknown table "${table}"`);
-    const changes = this.filterColumns(table, { ...values, updated_at: nowTimestamp() });
+    const changes: Row = this.filterColumns(table, { ...values, updated_at: nowTimestamp() });
     delete changes.id;
+    if (table === 'ph_items' && SEARCHED_COLUMNS.some((c) => Object.prototype.hasOwnProperty.call(changes, c))) {
+      // The search text follows the names: read the rest of them in the same transaction.
+      if (!tx) return this.transaction((inner) => this.updateRow(table, id, values, inner));
+      Object.assign(changes, itemSearchColumns({ ...((await tx.getRowById('ph_items', id)) ?? {}), ...changes }));
+    }
     const columns = Object.keys(changes);
-    const assignments = [...columns.map((c) => `${c} = ?`), '_dirty = _dirty + 1'];
+    // An edit of a row the server refused is new work: it counts again and goes out with the next push.
+    const marks = isLineTable(table) ? ['_dirty = _dirty + 1'] : ['_dirty = _dirty + 1', '_refused = 0'];
+    const assignments = [...columns.map((c) => `${c} = ?`), ...marks];
     const sql = `UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`;
     const args = [...columns.map((c) => changes[c] as SqlArg), id];
     if (tx) {
@@ -528,6 +567,8 @@ export class LocalStore extends ChangeNotifier {
       );
     }
 
+    await this.backfillItemSearch();
+
     // Guide rows from before search keys; the partial index makes this a
     // look-up of nothing once every row has its key.
     const unkeyed = await this.query(
@@ -541,6 +582,25 @@ export class LocalStore extends ChangeNotifier {
         ),
       );
     }
+  }
+
+  /** Items from before the search text was kept get theirs (a look-up of nothing once all have it). */
+  private async backfillItemSearch(): Promise<void> {
+    const unsearched = await this.query(
+      'SELECT id, name, generic_name, manufacturer, strength FROM ph_items WHERE search IS NULL',
+    );
+    if (unsearched.length === 0) return;
+    await this.transaction(
+      (tx) =>
+        tx.runMany(
+          'UPDATE ph_items SET search = ?, wkey = ? WHERE id = ?',
+          unsearched.map((r) => {
+            const { search, wkey } = itemSearchColumns(r);
+            return [search, wkey, str(r.id)];
+          }),
+        ),
+      { notify: false },
+    );
   }
 
   // ---- whole-database operations ----------------------------------------

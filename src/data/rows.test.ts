@@ -3,13 +3,15 @@ import type { ItemRow } from './rows';
 import { columnsOf, lineTableColumns, syncTables } from './tables';
 
 describe('typed rows', () => {
-  test('a row read back has exactly the columns its type names (and "_dirty" for a synced table)', async () => {
+  test('a row read back has exactly the columns its type names (and the device\'s own for a synced table)', async () => {
     const s = await openTempStore();
     try {
       for (const table of [...syncTables.map((t) => t.name), ...Object.keys(lineTableColumns)]) {
         const id = await s.store.insertRow(table, {});
         const row = await s.store.getRowById(table, id);
-        const expected = [...columnsOf(table), ...(syncTables.some((t) => t.name === table) ? ['_dirty'] : [])];
+        const own = syncTables.some((t) => t.name === table) ? ['_dirty', '_refused'] : [];
+        if (table === 'ph_items') own.push('search', 'wkey');
+        const expected = [...columnsOf(table), ...own];
         expect(Object.keys(row ?? {}).sort()).toEqual(expected.sort());
       }
     } finally {

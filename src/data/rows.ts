@@ -12,8 +12,21 @@ type ColumnValue<C extends string> = C extends NumericColumn ? number | null : s
 /** A row with exactly the given columns. */
 export type RowOf<Columns extends readonly string[]> = { [C in Columns[number]]: ColumnValue<C> };
 
-/** The synced tables' rows by table name; each also holds its change counter "_dirty" (0: clean). */
-export type SyncedRows = { [T in DescribedTable as T['name']]: RowOf<T['columns']> & { _dirty: number } };
+/** The device's own columns of an item: its search text and widened search key, never sent. */
+type ItemSearchColumns = {
+  search: string | null;
+  wkey: string | null;
+};
+
+/**
+ * The synced tables' rows by table name; each also holds its change counter
+ * "_dirty" (0: clean) and "_refused" (1: the server refused it; it counts in no figure).
+ */
+export type SyncedRows = {
+  [T in DescribedTable as T['name']]: RowOf<T['columns']> & { _dirty: number; _refused: number } & (T['name'] extends 'ph_items'
+      ? ItemSearchColumns
+      : unknown);
+};
 
 export type SyncedTableName = keyof SyncedRows;
 

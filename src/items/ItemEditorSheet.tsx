@@ -128,8 +128,8 @@ function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) 
     <Field label="الاسم العلمي" controller={c.genericName} testID="item-generic" />,
     <FieldRow>
       {[
-        <Field key="p" label="حبات العلبة" controller={c.packUnits} numeric testID="item-pack-units" />,
-        <Field key="s" label="حبات الشريط" controller={c.stripUnits} numeric testID="item-strip-units" />,
+        <Field key="p" label="حبات العلبة" controller={c.packUnits} numeric whole testID="item-pack-units" />,
+        <Field key="s" label="حبات الشريط" controller={c.stripUnits} numeric whole testID="item-strip-units" />,
       ]}
     </FieldRow>,
     <FieldRow>
@@ -143,7 +143,7 @@ function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) 
     fields.push(
       <FieldRow>
         {[
-          <Field key="p" label="علب على الرف الآن" controller={c.packs} numeric testID="item-packs" />,
+          <Field key="p" label="علب على الرف الآن" controller={c.packs} numeric whole testID="item-packs" />,
           <Field key="e" label="تاريخ الانتهاء" hint="2027-06" controller={c.expiry} testID="item-expiry" />,
         ]}
       </FieldRow>,
@@ -152,7 +152,7 @@ function ItemEditor({ ds, state }: { ds: DataService; state: ItemEditorState }) 
   fields.push(
     <FieldRow>
       {[
-        <Field key="m" label="حد الطلب (علب)" controller={c.minStock} numeric testID="item-min-stock" />,
+        <Field key="m" label="حد الطلب (علب)" controller={c.minStock} numeric whole testID="item-min-stock" />,
         <Field key="s" label="الرف" controller={c.shelf} testID="item-shelf" />,
       ]}
     </FieldRow>,

@@ -7,6 +7,7 @@ import { parseExpiryInput } from '../ledger/expiry';
 import { STOCK_ENTRY_RIGHT, enterStockTx } from '../ledger/stock';
 import { packUnitsOf } from '../ledger/units';
 import { priceFieldText } from '../shared/priceField';
+import { amountFieldValue, unitsWithinBound, wholeFieldValue } from '../shared/fieldNumbers';
 import { normaliseDigits, str, toDouble, toInt, type Row } from '../shared/values';
 import { ITEMS_RIGHT, upsertItemTx } from './itemWrites';
 
@@ -144,6 +145,18 @@ export async function submitItemEditor(ds: DataService, s: ItemEditorState): Pro
   const sell = toDouble(f.sellPrice);
   const cost = toDouble(f.packCost);
   if (sell < 0 || cost < 0) return 'السعر لا يكون سالباً.';
+  // What the server would refuse is refused here, with the field named, before anything is written.
+  const read = [
+    amountFieldValue(f.sellPrice, 'سعر بيع العلبة'),
+    amountFieldValue(f.packCost, 'تكلفة العلبة'),
+    wholeFieldValue(f.packUnits, 'حبات العلبة'),
+    wholeFieldValue(f.stripUnits, 'حبات الشريط'),
+    wholeFieldValue(f.minStock, 'حد الطلب (علب)'),
+    wholeFieldValue(f.packs, 'علب على الرف الآن'),
+  ];
+  for (const r of read) if (!r.ok) return r.message;
+  const tooMany = unitsWithinBound(toInt(f.packs) * Math.max(1, toInt(f.packUnits)));
+  if (tooMany) return tooMany;
   if (s.barcode !== null && s.withStock && sell <= 0) return 'اكتب سعر بيع العلبة.';
   const expiry = parseExpiryInput(f.expiry);
   if (!expiry.ok) return expiry.message;

@@ -192,6 +192,12 @@ describe('item editor', () => {
     ['a scanned new item with stock and no price', { name: 'X' }, { barcode: '123' }, 'اكتب سعر بيع العلبة.'],
     ['a bad expiry', { name: 'X', packs: '1', expiry: '2027-02-30' }, {}, 'اكتب تاريخ الانتهاء هكذا: 2027-06'],
     ['a barcode of another item', { name: 'X', barcode: '٥٥' }, {}, 'هذا الباركود مسجل لصنف آخر: Taken'],
+    ['a barcode typed into the packs', { name: 'X', packs: '6221234567890' }, {}, 'اكتب في «علب على الرف الآن» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a fraction of a pack', { name: 'X', packs: '1.5' }, {}, 'اكتب في «علب على الرف الآن» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a minus before the packs', { name: 'X', packs: '-3' }, {}, 'اكتب في «علب على الرف الآن» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a fraction of units per pack', { name: 'X', packUnits: '2.5' }, {}, 'اكتب في «حبات العلبة» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a price beyond the bound', { name: 'X', sellPrice: '10000000000000' }, {}, 'اكتب في «سعر بيع العلبة» مبلغاً من 0 إلى 1,000,000,000,000.'],
+    ['packs whose units are beyond the bound', { name: 'X', packUnits: '1000', packs: '2000000000' }, {}, 'الكمية أكبر من المقبول: 1,000,000,000,000 حبة على الأكثر.'],
   ])('%s is refused with its message and nothing written', async (_, fields, open, message) => {
     await insertItem(f.ds, { name: 'Taken', barcode: '55' });
     const s = fill(itemEditorStart(null, true, (open as { barcode?: string }).barcode ?? null), fields);
@@ -205,6 +211,13 @@ describe('item editor', () => {
     expect(await f.store.getRowById('ph_items', s.savedId!)).toMatchObject({
       name: 'X', barcode: '123', pack_units: 1, strip_units: null, sell_price: 0, min_stock: 4, shelf: 'A', is_active: 1, rx_only: 0,
     });
+  });
+
+  test('a deleted item does not hold on to its barcode', async () => {
+    await insertItem(f.ds, { name: 'Old', barcode: '55', deleted_at: '2026-01-01 00:00:00' });
+    const s = fill(itemEditorStart(null), { name: 'New', barcode: '55' });
+    expect(await submitItemEditor(f.ds, s)).toBeNull();
+    expect(await f.store.getRowById('ph_items', s.savedId!)).toMatchObject({ name: 'New', barcode: '55' });
   });
 
   test('editing without changing the barcode does not trip the duplicate check', async () => {

@@ -99,3 +99,50 @@ describe('searchItems and findItemByBarcode on a real database', () => {
     expect((await findItemByBarcode(f.ds, code))?.name).toBe(name);
   });
 });
+
+describe('Arabic names as they are written', () => {
+  let f: Awaited<ReturnType<typeof openDataService>>;
+  const names = async (query: string) => (await searchItems(f.ds, query, 10)).map((r) => r.name);
+
+  beforeAll(async () => {
+    f = await openDataService();
+    const items = [
+      { name: 'فيتامين إي', generic_name: 'Vitamin E', stock_units: 3 },
+      { name: 'آيس جل', generic_name: 'Menthol', stock_units: 0 },
+      { name: 'Panadol ٥٠٠', generic_name: 'Paracetamol', stock_units: 2 },
+      // Many names that hold the word, in stock, and the exact one without stock: the exact one still leads.
+      { name: 'أسبرين بروتكت', generic_name: 'Acetylsalicylic acid', stock_units: 9 },
+      { name: 'جونيور أسبرين', generic_name: 'Acetylsalicylic acid', stock_units: 9 },
+      { name: 'Aspirin C', generic_name: 'أسبرين', stock_units: 9 },
+      { name: 'أسبرين', generic_name: 'Acetylsalicylic acid', stock_units: 0 },
+      { name: 'مرهم الكتف', generic_name: 'Diclofenac', strength: 'سائلة ١٪', stock_units: 1 },
+      // Not active: hidden; no value at all: active.
+      { name: 'أسبرين قديم', is_active: 0, stock_units: 4 },
+      { name: 'أسبرين بلا حالة', is_active: null, stock_units: 0 },
+    ];
+    for (const item of items) await insertItem(f.ds, item);
+  });
+  afterAll(() => f.close());
+
+  test.each([
+    ['hamza under alef in the name', 'فيتامين إي', ['فيتامين إي']],
+    ['the same typed without the hamza', 'فيتامين اي', ['فيتامين إي']],
+    ['madda typed or not', 'ايس جل', ['آيس جل']],
+    ['madda as written', 'آيس جل', ['آيس جل']],
+    ['Arabic-Indic digits in the name, ASCII in the query', 'panadol 500', ['Panadol ٥٠٠']],
+    ['taa marbuta and Arabic-Indic digits in the strength', 'سائله 1', ['مرهم الكتف']],
+    [
+      'the exact name first, then names that begin with it, names that hold it, generic names; an item with no is_active shows',
+      'أسبرين',
+      ['أسبرين', 'أسبرين بروتكت', 'أسبرين بلا حالة', 'جونيور أسبرين', 'Aspirin C'],
+    ],
+  ])('%s', async (_, query, expected) => {
+    expect(await names(query)).toEqual(expected);
+  });
+
+  test('a name edited later is found by its new spelling', async () => {
+    const id = await insertItem(f.ds, { name: 'زيت السمك', stock_units: 1 });
+    await f.store.updateRow('ph_items', id, { name: 'أوميغا ٣' });
+    expect(await names('اوميغا 3')).toEqual(['أوميغا ٣']);
+  });
+});

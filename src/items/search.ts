@@ -9,7 +9,16 @@ import type { ItemRow } from '../data/rows';
 import type { DataService } from '../session/dataService';
 import type { SqlArg } from '../platform/db';
 import { normaliseDigits } from '../shared/values';
-import { normaliseSearchText, searchWords, wordKeyMatch } from '../shared/searchKeys';
+import {
+  GENERIC_END,
+  NAME_END,
+  normaliseSearchText,
+  searchKeyOf,
+  searchWords,
+  widenedKeyOf,
+  wordKeyMatch,
+  type WordKeyMatch,
+} from '../shared/searchKeys';
 
 export interface SearchClause {
   clause: string;
@@ -21,11 +30,25 @@ export interface SearchClause {
  * columns or the key column. Column names come from our own code only; the
  * words travel as bound arguments.
  */
-export function buildSearchClause(query: string, columns: readonly string[], keyColumn: string): SearchClause {
+export function buildSearchClause(
+  query: string,
+  columns: readonly string[],
+  keyColumn: string,
+  widenedKeyColumn?: string,
+): SearchClause {
   const words = searchWords(query);
   if (words.length === 0) return { clause: '1', args: [] };
   const groups: string[] = [];
   const args: SqlArg[] = [];
+  const keyAlternative = (column: string, match: WordKeyMatch | null, alternatives: string[]) => {
+    if (match?.anywhere) {
+      alternatives.push(`${column} LIKE ?`);
+      args.push(`%${match.key}%`);
+    } else if (match) {
+      alternatives.push(`(${column} LIKE ? OR ${column} LIKE ?)`);
+      args.push(`${match.key}%`, `% ${match.key}%`);
+    }
+  };
   for (const w of words) {
     const alternatives: string[] = [];
     for (const c of columns) {
@@ -33,19 +56,14 @@ export function buildSearchClause(query: string, columns: readonly string[], key
       args.push(`%${w}%`);
     }
     const match = wordKeyMatch(w);
-    if (match?.anywhere) {
-      alternatives.push(`${keyColumn} LIKE ?`);
-      args.push(`%${match.key}%`);
-    } else if (match) {
-      alternatives.push(`(${keyColumn} LIKE ? OR ${keyColumn} LIKE ?)`);
-      args.push(`${match.key}%`, `% ${match.key}%`);
-    }
+    keyAlternative(keyColumn, match, alternatives);
+    // The device's second key: the same word by the widened rule, against the row's widened key.
+    if (widenedKeyColumn) keyAlternative(widenedKeyColumn, wordKeyMatch(w, true), alternatives);
     groups.push(`(${alternatives.join(' OR ')})`);
   }
   return { clause: groups.join(' AND '), args };
 }
 
-const ITEM_SEARCH_COLUMNS = ['name', 'generic_name', 'manufacturer', 'strength'] as const;
 
 /** The statement and arguments of the item search; the bench runs the same SQL raw. */
 export function itemSearchSql(query: string, limit: number, includeInactive = false): SearchClause {
@@ -56,22 +74,47 @@ export function itemSearchSql(query: string, limit: number, includeInactive = fa
   if (s === '') {
     return { clause: `SELECT * FROM ph_items WHERE ${filter} ORDER BY name LIMIT ?`, args: [limit] };
   }
-  const { clause, args } = buildSearchClause(s, ITEM_SEARCH_COLUMNS, 'search_key');
+  // The words meet the item's normalised search text (so "إي" finds "إي" and "٥٠٠" finds "500"),
+  // its stored key, and the device's widened key.
+  const { clause, args } = buildSearchClause(s, ['search'], 'search_key', 'wkey');
   const n = normaliseSearchText(s);
+  const at = 'instr(search, ?)';
+  // Then the name spelt in the other letters: a row whose key is the query's key, one that holds it
+  // as whole keys, before one that only begins or lies inside them; a query without a key meets none.
+  const wholeKey = (key: string) => (key === '' ? NAME_END : ` ${key} `);
   return {
     clause:
       `SELECT * FROM ph_items WHERE ${filter} AND (barcode = ? OR shelf = ? OR (${clause})) ` +
-      'ORDER BY CASE WHEN barcode = ? THEN 0 WHEN LOWER(name) LIKE ? THEN 1 WHEN LOWER(name) LIKE ? THEN 2 ' +
-      'WHEN LOWER(generic_name) LIKE ? THEN 3 ELSE 4 END, ' +
+      `ORDER BY CASE WHEN barcode = ? THEN 0 WHEN ${at} = 1 THEN 1 WHEN ${at} = 1 THEN 2 ` +
+      `WHEN ${at} BETWEEN 1 AND instr(search, ?) THEN 3 WHEN ${at} BETWEEN 1 AND instr(search, ?) THEN 4 ` +
+      'WHEN search_key = ? OR wkey = ? THEN 5 ' +
+      "WHEN instr(' ' || search_key || ' ', ?) > 0 OR instr(' ' || wkey || ' ', ?) > 0 THEN 6 ELSE 7 END, " +
       'CASE WHEN COALESCE(stock_units,0) > 0 THEN 0 ELSE 1 END, name LIMIT ?',
-    args: [s, s, ...args, s, `${n}%`, `%${n}%`, `%${n}%`, limit],
+    args: [
+      s,
+      s,
+      ...args,
+      s,
+      n + NAME_END,
+      n,
+      n,
+      NAME_END,
+      n,
+      GENERIC_END,
+      searchKeyOf(n) || NAME_END,
+      widenedKeyOf(n) || NAME_END,
+      wholeKey(searchKeyOf(n)),
+      wholeKey(widenedKeyOf(n)),
+      limit,
+    ],
   };
 }
 
 /**
- * Items matching the query: exact barcode first, then names that begin with
- * it, names that contain it, generic names that contain it, the rest; items
- * in stock first within each; then by name. Inactive items only when asked.
+ * Items matching the query: exact barcode first, then the name exactly as
+ * typed (letters folded as the search folds them), names that begin with it,
+ * names that contain it, generic names that contain it, the rest; items in
+ * stock first within each; then by name. Inactive items only when asked.
  */
 export function searchItems(ds: DataService, query: string, limit: number, includeInactive = false): Promise<ItemRow[]> {
   const { clause, args } = itemSearchSql(query, limit, includeInactive);
@@ -94,7 +137,7 @@ export function findItemByBarcode(ds: DataService, code: string): Promise<ItemRo
 export function itemTextMatch(query: string, alias: string): SearchClause {
   const s = normaliseDigits(query.trim());
   if (s === '') return { clause: '1', args: [] };
-  const columns = ITEM_SEARCH_COLUMNS.map((c) => `${alias}.${c}`);
-  const { clause, args } = buildSearchClause(s, columns, `${alias}.search_key`);
+  // The same match as the item search: the normalised search text, the stored key and the widened key.
+  const { clause, args } = buildSearchClause(s, [`${alias}.search`], `${alias}.search_key`, `${alias}.wkey`);
   return { clause: `(${alias}.barcode = ? OR ${alias}.shelf = ? OR (${clause}))`, args: [s, s, ...args] };
 }

@@ -99,6 +99,8 @@ describe('stock ledger', () => {
         { expires: null, units: 2 },
         { expires: '', units: 1 },
         { expires: dayFromToday(30), units: 0 },
+        // Oversold on another device: a batch below 0 takes nothing off the others.
+        { expires: dayFromToday(60), units: -3 },
       ]);
       await f.store.transaction(async (tx) => {
         await insertMovement(tx, { itemId, batchId: null, type: 'adjustment', units: 50, unitCost: 1, userId: null });

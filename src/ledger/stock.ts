@@ -4,8 +4,8 @@
  * edited directly: after writing movements the writer calls
  * `recomputeItemStock` in the same transaction.
  */
-import { DEVICE_FIGURES, stockFromSums } from '../data/figureRules';
 import type { Reader, Tx } from '../data/localStore';
+import { recomputeItemFigures } from '../data/derived';
 import type { BatchRow, ItemRow } from '../data/rows';
 import type { RightCheck, WriteContext } from '../session/dataService';
 import { todayDate } from '../shared/dates';
@@ -114,16 +114,12 @@ export async function findOrCreateBatch(
 /**
  * Sets each batch's quantity and the item's stock to the sums of the item's
  * movements (movements without a batch, or of a batch that is gone, count
- * for the item only). Plain updates: they leave updated_at and the change
- * mark alone, so a recomputation never sends a row by itself.
+ * for the item only; a movement the server refused counts for neither).
+ * Plain updates: they leave updated_at and the change mark alone, so a
+ * recomputation never sends a row by itself.
  */
-export async function recomputeItemStock(tx: Tx, itemId: string): Promise<void> {
-  const { byBatch, total } = stockFromSums(await tx.query<{ b: unknown; q: unknown }>(DEVICE_FIGURES.movementSums, [itemId]));
-  for (const b of await tx.query('SELECT id FROM ph_batches WHERE item_id = ?', [itemId])) {
-    const id = str(b.id);
-    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [byBatch.get(id) ?? 0, id]);
-  }
-  await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [total, itemId]);
+export function recomputeItemStock(tx: Tx, itemId: string): Promise<void> {
+  return recomputeItemFigures(tx, itemId);
 }
 
 const NOT_EXPIRED = "(expires_on IS NULL OR expires_on = '' OR expires_on >= ?)";
@@ -152,6 +148,17 @@ export async function validStockUnitsOf(db: Reader, itemIds: readonly string[]):
   );
   for (const row of rows) units.set(str(row.item_id), toInt(row.q));
   return units;
+}
+
+/**
+ * The item's batch made last among those that have not expired (empty ones
+ * too); ids are time-ordered, so they break ties of the one-second created_at.
+ */
+export function newestUnexpiredBatch(tx: Tx, itemId: string): Promise<Row | null> {
+  return tx.queryFirst(`SELECT * FROM ph_batches WHERE item_id = ? AND ${NOT_EXPIRED} ORDER BY created_at DESC, id DESC LIMIT 1`, [
+    itemId,
+    todayDate(),
+  ]);
 }
 
 /** The item's batches that hold stock, earliest expiry first; expired ones only when asked. */

@@ -25,7 +25,7 @@ export const DASHBOARD_EXPIRY_DAYS = 90;
 export async function loadDashboard(db: Reader, now = new Date()): Promise<DashboardData> {
   const [start, end] = dayBoundsUtc(now);
   const today = await db.queryFirst(
-    'SELECT COUNT(*) c, COALESCE(SUM(total - COALESCE(returned,0)),0) t, COALESCE(SUM(total - COALESCE(returned,0) - cost),0) p, COALESCE(SUM(paid),0) cash FROM ph_sales WHERE sold_at BETWEEN ? AND ?',
+    'SELECT COUNT(*) c, COALESCE(SUM(total - COALESCE(returned,0)),0) t, COALESCE(SUM(total - COALESCE(returned,0) - cost),0) p, COALESCE(SUM(paid),0) cash FROM ph_sales WHERE sold_at BETWEEN ? AND ? AND _refused = 0',
     [start, end],
   );
   const customerDebts = await db.queryScalar('SELECT COALESCE(SUM(balance),0) FROM ph_customers WHERE deleted_at IS NULL AND balance > 0');

@@ -74,6 +74,17 @@ describe('reports over a period that ends now', () => {
     expect(formatLocalDay(periodStart(90, new Date(2026, 0, 15)))).toBe('2025-10-18');
   });
 
+  test('a sale and an expense the server refused count in no period', async () => {
+    const a = await item();
+    const sale = await f.store.insertRow('ph_sales', { total: 700, returned: 0, cost: 300, sold_at: formatUtcTimestamp(daysAgo(0)) });
+    await f.store.insertRow('ph_sale_lines', { sale_id: sale, item_id: a, total: 700, qty: 1, qty_units: 1 });
+    const expense = await f.store.insertRow('ph_expenses', { category: 'rent', amount: 90, spent_on: formatLocalDay(daysAgo(0)) });
+    await f.store.run('UPDATE ph_sales SET _refused = 1 WHERE id = ?', [sale]);
+    await f.store.run('UPDATE ph_expenses SET _refused = 1 WHERE id = ?', [expense]);
+    expect(await loadPeriodSummary(f.store, 7, now)).toEqual({ c: 0, sales: 0, cost: 0, expenses: 0, top: [] });
+    expect(await loadDashboard(f.store, daysAgo(0))).toMatchObject({ salesCount: 0, salesToday: 0 });
+  });
+
   test('a period without sales shows zeros and no best sellers', async () => {
     expect(await loadPeriodSummary(f.store, 1, now)).toEqual({ c: 0, sales: 0, cost: 0, expenses: 0, top: [] });
   });

@@ -187,6 +187,11 @@ describe('the till', () => {
     await raw({ amount: 2000, spent_on: local, created_at: at(20) });
     await raw({ amount: 400, spent_on: '2026-12-25', created_at: at(20) }); // dated before the shift's first day
     await raw({ amount: 900, spent_on: local, created_at: at(20), deleted_at: at(30) });
+    // Rows the server refused count in no figure.
+    const refused = [await sale({ total: 5555, paid: 5555 }), await payment({ customer_id: 'c1', amount: 444 }), await raw({ amount: 333, spent_on: local, created_at: at(20) })];
+    for (const [table, id] of [['ph_sales', refused[0]], ['ph_payments', refused[1]], ['ph_expenses', refused[2]]]) {
+      await f.store.run(`UPDATE ${table} SET _refused = 1 WHERE id = ?`, [id]);
+    }
 
     const s = await loadTill(f.ds);
     expect(s.from).toBe(shift);

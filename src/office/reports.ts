@@ -40,12 +40,12 @@ export async function loadPeriodSummary(db: Reader, days: number, now = new Date
   const from = dayBoundsUtc(start)[0];
   const day = formatLocalDay(start);
   const row = await db.queryFirst(
-    'SELECT COUNT(*) c, COALESCE(SUM(total - COALESCE(returned,0)),0) sales, COALESCE(SUM(cost),0) cost FROM ph_sales WHERE sold_at >= ?',
+    'SELECT COUNT(*) c, COALESCE(SUM(total - COALESCE(returned,0)),0) sales, COALESCE(SUM(cost),0) cost FROM ph_sales WHERE sold_at >= ? AND _refused = 0',
     [from],
   );
-  const expenses = await db.queryScalar('SELECT COALESCE(SUM(amount),0) FROM ph_expenses WHERE deleted_at IS NULL AND spent_on >= ?', [day]);
+  const expenses = await db.queryScalar('SELECT COALESCE(SUM(amount),0) FROM ph_expenses WHERE deleted_at IS NULL AND spent_on >= ? AND _refused = 0', [day]);
   const top = await db.query(
-    'SELECT i.name, i.strength, SUM(l.total) t FROM ph_sale_lines l JOIN ph_sales s ON s.id = l.sale_id JOIN ph_items i ON i.id = l.item_id WHERE s.sold_at >= ? GROUP BY l.item_id ORDER BY t DESC LIMIT 10',
+    'SELECT i.name, i.strength, SUM(l.total) t FROM ph_sale_lines l JOIN ph_sales s ON s.id = l.sale_id JOIN ph_items i ON i.id = l.item_id WHERE s.sold_at >= ? AND s._refused = 0 GROUP BY l.item_id ORDER BY t DESC LIMIT 10',
     [from],
   );
   return {

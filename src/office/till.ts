@@ -42,12 +42,12 @@ export async function loadTillSummary(db: Pick<LocalStore, 'getJson'> & Reader, 
   const fromDate = formatLocalDay(parseTimestamp(from) ?? now);
 
   const saleRows = await db.query(
-    'SELECT method, user_id, COUNT(*) c, COALESCE(SUM(paid),0) paid, COALESCE(SUM(total),0) total, COALESCE(SUM(returned),0) ret FROM ph_sales WHERE sold_at >= ? GROUP BY method, user_id',
+    'SELECT method, user_id, COUNT(*) c, COALESCE(SUM(paid),0) paid, COALESCE(SUM(total),0) total, COALESCE(SUM(returned),0) ret FROM ph_sales WHERE sold_at >= ? AND _refused = 0 GROUP BY method, user_id',
     [from],
   );
   const byMethodOf = (table: string, side: string, extra = '') =>
     db.query(
-      `SELECT method, COALESCE(SUM(amount),0) a FROM ${table} WHERE ${side} AND created_at >= ?${extra} GROUP BY method`,
+      `SELECT method, COALESCE(SUM(amount),0) a FROM ${table} WHERE ${side} AND _refused = 0 AND created_at >= ?${extra} GROUP BY method`,
       extra === '' ? [from] : [from, fromDate],
     );
   const collectedRows = await byMethodOf('ph_payments', 'customer_id IS NOT NULL');
@@ -69,13 +69,13 @@ export async function loadTillSummary(db: Pick<LocalStore, 'getJson'> & Reader, 
   const drawerRows = async (sql: string, args: string[], sign: number) => {
     for (const r of await db.query(sql, args)) add(drawer, str(r.currency) || mainCurrency, sign * toDouble(r.a));
   };
-  await drawerRows(`SELECT currency, ${foreignOr('paid_foreign', 'paid')} FROM ph_sales WHERE sold_at >= ? AND ${cash} GROUP BY currency`, [mainCurrency, from], 1);
+  await drawerRows(`SELECT currency, ${foreignOr('paid_foreign', 'paid')} FROM ph_sales WHERE sold_at >= ? AND _refused = 0 AND ${cash} GROUP BY currency`, [mainCurrency, from], 1);
   const paymentsSql = (side: string) =>
-    `SELECT currency, ${foreignOr('amount_foreign', 'amount')} FROM ph_payments WHERE ${side} AND created_at >= ? AND ${cash} GROUP BY currency`;
+    `SELECT currency, ${foreignOr('amount_foreign', 'amount')} FROM ph_payments WHERE ${side} AND _refused = 0 AND created_at >= ? AND ${cash} GROUP BY currency`;
   await drawerRows(paymentsSql('customer_id IS NOT NULL'), [mainCurrency, from], 1);
   await drawerRows(paymentsSql('supplier_id IS NOT NULL'), [mainCurrency, from], -1);
   await drawerRows(
-    `SELECT currency, ${foreignOr('amount_foreign', 'amount')} FROM ph_expenses WHERE deleted_at IS NULL AND created_at >= ? AND spent_on >= ? AND ${cash} GROUP BY currency`,
+    `SELECT currency, ${foreignOr('amount_foreign', 'amount')} FROM ph_expenses WHERE deleted_at IS NULL AND _refused = 0 AND created_at >= ? AND spent_on >= ? AND ${cash} GROUP BY currency`,
     [mainCurrency, from, fromDate],
     -1,
   );

@@ -18,7 +18,7 @@ import { str, toDouble, toInt, type Row } from '../shared/values';
 import { canReturn, returnRequestOf, returnSaleItems, returnToastText } from './returns';
 import { OutlinedAction } from './SaleActions';
 import { receiptAction } from './SaleDoneSheet';
-import { CREDIT_TOLERANCE } from './saleMoney';
+import { creditTolerance } from './saleMoney';
 
 const unitLabel = (unit: unknown) => saleUnitLabels[str(unit) as keyof typeof saleUnitLabels] ?? '';
 const nameOf = (line: Row) => `${str(line.name)} ${str(line.strength)}`.trim();
@@ -44,7 +44,7 @@ export function paidLine(ds: DataService, sale: Row): string {
   const currency = str(sale.currency);
   if (currency !== '' && currency !== ds.mainCurrency && toDouble(sale.paid_foreign) > 0) parts.push('(' + formatMoney(sale.paid_foreign, true, currency) + ')');
   const owed = toDouble(sale.total) - toDouble(sale.paid) - toDouble(sale.returned);
-  if (owed > CREDIT_TOLERANCE) parts.push('· دين ' + formatMoney(owed));
+  if (owed > creditTolerance()) parts.push('· دين ' + formatMoney(owed));
   return parts.join(' ');
 }
 

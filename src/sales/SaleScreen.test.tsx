@@ -149,6 +149,23 @@ describe('the sale screen and its checkout', () => {
     expect(text('sale-total')).toBe('500 ل.س');
   });
 
+  test('the price sheet starts from the price in the currency decimals: 3 × 3.33 saved untouched stays 9.99', async () => {
+    setMainCurrencyCode('USD');
+    try {
+      await cartOf([['Vitamin C', 5, 3.33]]);
+      await fireEvent.press(screen.getByTestId('cart-qty-plus'));
+      await fireEvent.press(screen.getByTestId('cart-qty-plus'));
+      await waitFor(() => expect(text('sale-total')).toBe('9.99 $'));
+      await fireEvent.press(screen.getByTestId('cart-price'));
+      await waitFor(() => expect(screen.getByTestId('price-field').props.value).toBe('3.33'));
+      await fireEvent.press(screen.getByTestId('price-sheet-submit'));
+      await waitFor(() => expect(screen.queryByTestId('price-sheet')).toBeNull());
+      expect(text('sale-total')).toBe('9.99 $');
+    } finally {
+      setMainCurrencyCode('SYP');
+    }
+  });
+
   test('a customer added in the picker becomes the sale’s customer at once, and credit is then saved on them', async () => {
     await cartOf([['Panadol', 5, 1000]]);
     await openCheckout();

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { PageSyncBadges } from '../session/SyncBadges';
+import { amountFieldValue } from '../shared/fieldNumbers';
 import { currencySymbol, formatMoney } from '../shared/money';
 import { priceFieldText } from '../shared/priceField';
 import { scanContinuously } from '../shared/scanner/scanBarcode';
@@ -22,7 +23,7 @@ import { QuantityStepper } from '../shared/ui/QuantityStepper';
 import { SectionCard } from '../shared/ui/SectionCard';
 import { TextController } from '../shared/ui/textController';
 import { useNotifier } from '../shared/useNotifier';
-import { str, textDirectionOf, toDouble, toInt, type Row } from '../shared/values';
+import { str, textDirectionOf, toInt, type Row } from '../shared/values';
 import { unitChoicesOf, type CartLine } from './cart';
 import { addItemFromGuide, searchDrugGuide } from '../items';
 import { findOrAddItemByBarcode } from '../items/screens';
@@ -113,7 +114,9 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
       submitLabel: 'حفظ',
       testID: 'price-sheet',
       onSubmit: async () => {
-        counter.setPrice(line, toDouble(price.text));
+        const typed = amountFieldValue(price.text, 'السعر');
+        if (!typed.ok) return typed.message;
+        counter.setPrice(line, typed.value);
         return null;
       },
     });

@@ -143,6 +143,15 @@ describe('adding to the cart', () => {
     expect(line?.item.id).toBe(other.id);
   });
 
+  test('an alternative whose stock has all expired is not offered', async () => {
+    const { counter, log } = await counterWith();
+    const gone = await item('Panadol', 0, { generic_name: 'paracetamol' });
+    await itemWithBatches(f, [{ units: 7, expires: '2020-01-28' }], { name: 'Adol', generic_name: 'paracetamol' });
+    await item('Fevadol', 3, { generic_name: 'paracetamol' });
+    await counter.addToCart(gone);
+    expect(log).toEqual(['alternatives: Fevadol']);
+  });
+
   test('no alternatives: a short generic name offers none, and the refusal is a toast', async () => {
     const { counter, log } = await counterWith();
     const gone = await item('Zinc', 0, { generic_name: 'Z n' });

@@ -11,7 +11,7 @@ import { ChangeNotifier } from '../shared/changeNotifier';
 import { TextController } from '../shared/ui/textController';
 import { formatMoney } from '../shared/money';
 import type { ScanResult } from '../shared/scanner/scanResult';
-import { normaliseDigits, str, toInt, type Row } from '../shared/values';
+import { normaliseDigits, str, type Row } from '../shared/values';
 import { unitForAddition, unitPriceOf, unitsInCart, type CartLine } from './cart';
 import { cartTotal } from './saleMoney';
 
@@ -177,6 +177,13 @@ export class SaleCounter extends ChangeNotifier {
     return next;
   }
 
+  /** The alternatives that have stock the sale may take: units in batches that have not expired. */
+  private async sellableAlternatives(item: Row): Promise<Row[]> {
+    const found = await findAlternatives(this.ds, item);
+    const valid = await validStockUnitsOf(this.ds.store, found.map((r) => str(r.id)));
+    return found.filter((r) => (valid.get(str(r.id)) ?? 0) >= 1);
+  }
+
   private async addOnce(item: Row, fromCamera: boolean): Promise<CartLine | null> {
     const id = str(item.id);
     const valid = await validStockUnits(this.ds.store, id);
@@ -187,8 +194,7 @@ export class SaleCounter extends ChangeNotifier {
       const message = valid > 0 ? `كل المخزون من ${name} في السلة.` : `لا يوجد مخزون صالح من ${name}.`;
       this.lastRefusal = message;
       if (!this.view.isShown() || fromCamera) return null;
-      const alternatives =
-        valid > 0 ? [] : (await findAlternatives(this.ds, item)).filter((r) => toInt(r.stock_units) >= 1);
+      const alternatives = valid > 0 ? [] : await this.sellableAlternatives(item);
       if (!this.view.isShown()) return null;
       if (alternatives.length === 0) {
         this.view.toast(message, true);

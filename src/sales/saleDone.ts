@@ -2,7 +2,7 @@
 import type { Reader } from '../data/localStore';
 import { formatMoney } from '../shared/money';
 import { str, toDouble, toInt, type Row } from '../shared/values';
-import { CHANGE_TOLERANCE, CREDIT_TOLERANCE } from './saleMoney';
+import { CHANGE_TOLERANCE, creditTolerance } from './saleMoney';
 import type { SavedSale } from './CheckoutSheet';
 
 export interface SaleDoneFigures {
@@ -39,7 +39,7 @@ export function saleDoneFigures(sale: SavedSale, session: SaleDoneSession): Sale
     total: formatMoney(sale.total),
     paidForeign: foreign && toDouble(sale.paid_foreign) > 0 ? 'دُفع ' + formatMoney(sale.paid_foreign, true, currency) : null,
     change: changeText,
-    debt: debt > CREDIT_TOLERANCE ? 'سُجّل ' + formatMoney(debt) + ' ديناً على ' + str(sale._customer?.name) : null,
+    debt: debt > creditTolerance() ? 'سُجّل ' + formatMoney(debt) + ' ديناً على ' + str(sale._customer?.name) : null,
   };
 }
 
@@ -51,7 +51,7 @@ export async function invoiceMessage(db: Reader, sale: SavedSale, workspaceName:
     'مرحباً ' + str(sale._customer?.name) + '، فاتورتك من ' + workspaceName + ' رقم ' + toInt(sale.number) + ':',
     ...rows.map((r) => '• ' + str(r.name) + ' × ' + toInt(r.qty) + ' = ' + formatMoney(r.total)),
     'الإجمالي: ' + formatMoney(sale.total),
-    ...(debt > CREDIT_TOLERANCE ? ['المتبقي ديناً: ' + formatMoney(debt)] : []),
+    ...(debt > creditTolerance() ? ['المتبقي ديناً: ' + formatMoney(debt)] : []),
     'مع تمنياتنا بالشفاء العاجل 🌿',
   ].join('\n');
 }

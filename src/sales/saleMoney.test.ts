@@ -48,6 +48,11 @@ describe('the checkout amounts', () => {
       { ...base, lines: fifteen, currency: 'USD', paidText: '1' },
       { paidAmount: 13000, onCredit: true, paidToRecord: 13000, paidForeign: 1, change: 0 },
     ],
+    // The full-payment tolerance is half the smallest unit of the currency paid in.
+    ['a USD till: 9.51 of 10.00 is credit of 0.49', { ...base, mainCurrency: 'USD', currency: 'USD', lines: [{ qty: 1, unitPrice: 10 }], paidText: '9.51' }, { onCredit: true, paidToRecord: 9.51 }],
+    ['a USD till: 9.99 of 10.00 is credit of a cent', { ...base, mainCurrency: 'USD', currency: 'USD', lines: [{ qty: 1, unitPrice: 10 }], paidText: '9.99' }, { onCredit: true, paidToRecord: 9.99 }],
+    ['a USD till: 9.996 of 10.00 is paid in full', { ...base, mainCurrency: 'USD', currency: 'USD', lines: [{ qty: 1, unitPrice: 10 }], paidText: '9.996' }, { onCredit: false, paidToRecord: 10 }],
+    ['second currency, 1.15 of 1.16 is credit', { ...base, lines: fifteen, currency: 'USD', paidText: '1.15' }, { onCredit: true }],
     ['11,000 at 10,000 is due as 1.10, not 1.11', { ...base, lines: [{ qty: 1, unitPrice: 11000 }], currency: 'USD', rate: 10000 }, { amountDue: 1.1 }],
   ])('%s', (_name, input, expected) => {
     expect(checkoutAmounts(input)).toMatchObject(expected);

@@ -3,11 +3,18 @@
  * the saved sale can never disagree: a line's total is roundMoney(qty × price)
  * and every sum of a cart is the sum of those rounded line totals.
  */
-import { roundMoney } from '../shared/money';
+import { currencyDecimals, roundMoney } from '../shared/money';
 import { roundTo, toDouble } from '../shared/values';
 
-/** Within this of the net total a payment counts as full; more below it is a sale on credit. */
-export const CREDIT_TOLERANCE = 0.5;
+/**
+ * Within half of the payment currency's smallest unit of the amount due a
+ * payment counts as full (0.5 for a currency without decimals, 0.005 for one
+ * with cents); more below it is a sale on credit. Without a currency, the
+ * main one (a saved sale's amounts).
+ */
+export function creditTolerance(currency?: string): number {
+  return 0.5 / 10 ** currencyDecimals(currency);
+}
 /** A change smaller than this is not shown. */
 export const CHANGE_TOLERANCE = 0.004;
 /** Inside the sale transaction a remainder above this is a debt. */
@@ -82,7 +89,7 @@ export function checkoutAmounts(input: CheckoutInput): CheckoutAmounts {
   const paidInCurrency = typed ? toDouble(input.paidText) : amountDue;
   const paidAmount = typed ? (isForeign ? toDouble(input.paidText) * input.rate : toDouble(input.paidText)) : netTotal;
   const change = paidInCurrency - amountDue > 0 ? paidInCurrency - amountDue : 0;
-  const onCredit = paidAmount + CREDIT_TOLERANCE < netTotal;
+  const onCredit = paidInCurrency + creditTolerance(input.currency) < amountDue;
   return {
     subtotal,
     discount,

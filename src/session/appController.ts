@@ -369,8 +369,10 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  async appendSyncLog(type: string, text: string, table?: string, id?: string): Promise<void> {
+  /** `content`: a refused row as it was sent, kept readable in the entry. */
+  async appendSyncLog(type: string, text: string, table?: string, id?: string, content?: Row | null): Promise<void> {
     const entry: Row = { type, text, table: table ?? null, id: id ?? null, at: formatLocalIso(this.now()) };
+    if (content) entry.content = content;
     this.syncLog = [entry, ...this.syncLog].slice(0, SYNC_LOG_LIMIT);
     await this.store.setJson('sync_log', { list: this.syncLog });
   }
@@ -380,7 +382,7 @@ export class AppController extends ChangeNotifier {
     const api = this.api;
     if (!api) throw new Error(NOT_LINKED);
     const report = await pushChanges(api, this.store, isCurrent);
-    for (const row of report.rejected) await this.appendSyncLog('rejected', row.text, row.table, row.id);
+    for (const row of report.rejected) await this.appendSyncLog('rejected', row.text, row.table, row.id, row.content);
     if (report.moreToSend) this.syncAgain = true;
   }
 

@@ -106,7 +106,9 @@ describe('push', () => {
     await app.store.insertRow('ph_items', { id: 'x', name: 'x' });
     server.on('push', () => ({ body: { problems: [problem], renumbered: [] } }));
     await app.pushChanges();
-    expect(app.syncLog).toEqual([{ type: 'rejected', text, table, id: 'x', at: expect.any(String) }]);
+    // A row that was sent keeps its content in the entry; a table the device does not know has none.
+    const content = table === 'ph_items' ? { content: expect.objectContaining({ id: 'x', name: 'x' }) } : {};
+    expect(app.syncLog).toEqual([{ type: 'rejected', text, table, id: 'x', at: expect.any(String), ...content }]);
     expect(await dirtyOf('ph_items', 'x')).toBe(0);
     expect((await app.store.getJson('sync_log'))?.list).toEqual(app.syncLog);
   });

@@ -111,4 +111,12 @@ describe('amount input', () => {
   ])('from %p typing %p leaves %p', (oldValue, newValue, expected) => {
     expect(DecimalInputFormatter.formatEdit(oldValue, newValue)).toBe(expected);
   });
+
+  test.each([
+    ['-3', '3', '-3'],
+    ['−٣', '3', '-3'],
+    ['1.5', '1.5', '1.5'],
+  ])('typing %p into an amount leaves %p, into a whole-number quantity %p (for the form to refuse)', (typed, amount, quantity) => {
+    expect([DecimalInputFormatter.formatEdit('', typed), DecimalInputFormatter.formatEdit('', typed, true)]).toEqual([amount, quantity]);
+  });
 });

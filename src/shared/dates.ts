@@ -114,10 +114,17 @@ export function dayBoundsUtc(day: Date): [string, string] {
   return [formatUtcTimestamp(start), formatUtcTimestamp(new Date(next.getTime() - 1000))];
 }
 
-/** The input rule of amount fields: digits and one ".", Arabic digits and separator accepted. */
+/**
+ * The input rule of amount fields: digits and one ".", Arabic digits and
+ * separator accepted. With `keepMinus` (whole-number quantity fields) a
+ * typed minus stays, so the form refuses it instead of taking -3 for 3.
+ */
 export const DecimalInputFormatter = {
-  formatEdit(oldValue: string, newValue: string): string {
-    const t = normaliseDigits(newValue).replace(/\u066B/g, '.').replace(/[^0-9.]/g, '');
+  formatEdit(oldValue: string, newValue: string, keepMinus = false): string {
+    const t = normaliseDigits(newValue)
+      .replace(/\u066B/g, '.')
+      .replace(keepMinus ? /[^0-9.\-\u2212]/g : /[^0-9.]/g, '')
+      .replace(/\u2212/g, '-');
     return (t.match(/\./g)?.length ?? 0) > 1 ? oldValue : t;
   },
 };

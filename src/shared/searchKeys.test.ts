@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { normaliseSearchText, phoneticKey, searchKeyOf, searchWords } from './searchKeys';
+import { normaliseSearchText, phoneticKey, searchKeyOf, searchWords, widenedKeyOf, wordKeyMatch } from './searchKeys';
 import { normaliseDigits } from './values';
 
 describe('search keys', () => {
@@ -108,5 +108,24 @@ describe('searchWords', () => {
     ['', []],
   ])('%p gives %p', (query, words) => {
     expect(searchWords(query)).toEqual(words);
+  });
+});
+
+describe('the widened key of the device', () => {
+  test.each([
+    ['ثيروكسين', 'Thyroxine', 'trksn'],
+    ['ميثوتريكسات', 'Methotrexate', 'mtrkst'],
+    ['كلورهيكسيدين', 'Chlorhexidine', 'klrksdn'],
+    ['كوليكالسيفيرول', 'Cholecalciferol', 'klklsfrl'],
+    ['زاناكس', 'Xanax', 'snks'],
+    ['سودوإيفيدرين', 'Pseudoephedrine', 'sdfdrn'],
+  ])('%s and %s meet as %s, where the stored keys differ', (arabic, latin, key) => {
+    expect([widenedKeyOf(arabic), widenedKeyOf(latin)]).toEqual([key, key]);
+    expect(searchKeyOf(arabic)).not.toBe(searchKeyOf(latin));
+  });
+
+  test('a Latin word of three key letters takes part by the widened rule only, at the start of a key', () => {
+    expect(wordKeyMatch('cipro')).toBeNull();
+    expect(wordKeyMatch('cipro', true)).toEqual({ key: 'sbr', anywhere: false });
   });
 });

@@ -97,16 +97,21 @@ function push(key: string, ch: string): string {
  * the other gives; the remaining steps are one loop.
  */
 export function phoneticKey(word: string): string {
+  return keyOfWord(word, false);
+}
+
+function keyOfWord(word: string, widened: boolean): string {
   let key = '';
   if (hasArabicLetter(word)) {
     for (const ch of word) {
-      const mapped = ARABIC_CONSONANTS[ch];
+      const mapped = (widened ? WIDENED_ARABIC[ch] : undefined) ?? ARABIC_CONSONANTS[ch];
       if (mapped !== undefined) key = push(key, mapped);
       else if (isKeyChar(ch)) key = push(key, ch);
     }
     return key;
   }
-  const w = word.replace(/c(?=[eiy])/g, 's').replace(LATIN_DIGRAPH, (d) => DIGRAPH_OF[d]);
+  const spelt = widened ? WIDENED_LATIN.reduce((w, [from, to]) => w.replace(from, to), word) : word;
+  const w = spelt.replace(/c(?=[eiy])/g, 's').replace(LATIN_DIGRAPH, (d) => DIGRAPH_OF[d]);
   for (const ch of w) {
     if (!isKeyChar(ch)) continue;
     const mapped = LATIN_LETTERS[ch] ?? ch;
@@ -115,16 +120,32 @@ export function phoneticKey(word: string): string {
   return key;
 }
 
+/**
+ * The widened rule of the device's second key, for spellings of Latin drug
+ * names that the stored key keeps apart: ث is written for "th", "ch" in a
+ * drug's name sounds "k" (chlor-, chole-), a leading "x" sounds "z" and a
+ * leading "ps" "s".
+ */
+const WIDENED_ARABIC: Readonly<Record<string, string>> = { 'ث': 't' };
+const WIDENED_LATIN: readonly [RegExp, string][] = [
+  [/^x/, 'z'],
+  [/^ps/, 's'],
+  [/ch/g, 'k'],
+];
+
 /** Keys of words seen before: a drug guide repeats its words many times over. */
 const keyCache = new Map<string, string>();
 const KEY_CACHE_LIMIT = 50000;
 
-function cachedPhoneticKey(word: string): string {
-  let key = keyCache.get(word);
+const widenedKeyCache = new Map<string, string>();
+
+function cachedPhoneticKey(word: string, widened = false): string {
+  const cache = widened ? widenedKeyCache : keyCache;
+  let key = cache.get(word);
   if (key === undefined) {
-    key = phoneticKey(word);
-    if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
-    keyCache.set(word, key);
+    key = keyOfWord(word, widened);
+    if (cache.size >= KEY_CACHE_LIMIT) cache.clear();
+    cache.set(word, key);
   }
   return key;
 }
@@ -137,6 +158,54 @@ export function searchKeyOf(text: string): string {
     if (key !== '') out = out === '' ? key : `${out} ${key}`;
   }
   return out;
+}
+
+/**
+ * The device's second key of a text, by the widened rule. It is never sent
+ * nor stored by a server: the stored key keeps its own rule.
+ */
+export function widenedKeyOf(text: string): string {
+  return widenedKeyOfNormalised(normaliseSearchText(text));
+}
+
+function widenedKeyOfNormalised(normalised: string): string {
+  let out = '';
+  for (const word of normalised.split(' ')) {
+    if (word === '') continue;
+    const key = cachedPhoneticKey(word, true);
+    if (key !== '') out = out === '' ? key : `${out} ${key}`;
+  }
+  return out;
+}
+
+/** Ends the trade name in an item's search text. */
+export const NAME_END = '\u001f';
+/** Ends the generic name in an item's search text. */
+export const GENERIC_END = '\u001e';
+
+/** The item columns its search text and widened key are made of. */
+export interface SearchedItem {
+  name?: unknown;
+  generic_name?: unknown;
+  manufacturer?: unknown;
+  strength?: unknown;
+}
+
+/**
+ * An item's search text: its trade name, generic name, maker and strength,
+ * each as the search normalises a query, the names closed by NAME_END and
+ * GENERIC_END so the ranking can tell where a match lies (no normalised
+ * query holds either mark); and its widened key, of the two names like the
+ * stored key. Each name is normalised once.
+ */
+export function itemSearchColumnsOf(item: SearchedItem): { search: string; wkey: string } {
+  const name = normaliseSearchText(str(item.name));
+  const generic = normaliseSearchText(str(item.generic_name));
+  const rest = normaliseSearchText(`${str(item.manufacturer)} ${str(item.strength)}`);
+  return {
+    search: `${name}${NAME_END}${generic}${GENERIC_END}${rest}`,
+    wkey: `${widenedKeyOfNormalised(name)} ${widenedKeyOfNormalised(generic)}`.trim(),
+  };
 }
 
 /**
@@ -166,17 +235,18 @@ export function searchWords(query: string): string[] {
  * How one search word may meet a key text (the search keys of a row's names,
  * blank-separated): its key anywhere when the key has 5 or more letters,
  * else only at the start of the key text or after a blank. A key under 2
- * letters for an Arabic word, or under 4 for a Latin one, says too little and
- * takes no part (null).
+ * letters for an Arabic word, or under 4 for a Latin one (3 by the widened
+ * rule), says too little and takes no part (null).
  */
 export interface WordKeyMatch {
   key: string;
   anywhere: boolean;
 }
 
-export function wordKeyMatch(word: string): WordKeyMatch | null {
-  const key = searchKeyOf(word);
-  if (key.length < (hasArabicLetter(word) ? 2 : 4)) return null;
+export function wordKeyMatch(word: string, widened = false): WordKeyMatch | null {
+  const key = widened ? widenedKeyOf(word) : searchKeyOf(word);
+  // The device's widened key also takes a Latin word of three key letters (Cipro, Zinc), at a key's start only.
+  if (key.length < (hasArabicLetter(word) ? 2 : widened ? 3 : 4)) return null;
   return { key, anywhere: key.length >= 5 };
 }
 

@@ -24,8 +24,8 @@ function AddStockSheet({ ds, item, withCart }: { ds: DataService; item: ItemRow;
     fields.push(
       <FieldRow>
         {[
-          <Field key="p" label="علب على الرف" controller={c.packs} numeric autofocus={!withCart} testID="stock-packs" />,
-          <Field key="u" label="حبات إضافية" controller={c.extraUnits} numeric testID="stock-units" />,
+          <Field key="p" label="علب على الرف" controller={c.packs} numeric whole autofocus={!withCart} testID="stock-packs" />,
+          <Field key="u" label="حبات إضافية" controller={c.extraUnits} numeric whole testID="stock-units" />,
         ]}
       </FieldRow>,
       <FieldRow>
@@ -68,8 +68,8 @@ function StockCountSheet({ ds, item, stillShown }: { ds: DataService; item: Item
         </Text>,
         <FieldRow key="count">
           {[
-            <Field key="p" label="علب" controller={packs} numeric autofocus testID="count-packs" />,
-            <Field key="u" label="حبات" controller={units} numeric testID="count-units" />,
+            <Field key="p" label="علب" controller={packs} numeric whole autofocus testID="count-packs" />,
+            <Field key="u" label="حبات" controller={units} numeric whole testID="count-units" />,
           ]}
         </FieldRow>,
       ]}

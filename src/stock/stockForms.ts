@@ -7,6 +7,7 @@ import { requireRight, type DataService } from '../session/dataService';
 import { parseExpiryInput } from '../ledger/expiry';
 import { STOCK_ENTRY_RIGHT, enterStockTx } from '../ledger/stock';
 import { packUnitsOf } from '../ledger/units';
+import { amountFieldValue, unitsWithinBound, wholeFieldValue } from '../shared/fieldNumbers';
 import { priceFieldText } from '../shared/priceField';
 import { str, toDouble, toInt } from '../shared/values';
 import { recordStockCount } from './stockOps';
@@ -39,9 +40,18 @@ export const addStockTitle = (item: Pick<ItemRow, 'name'>, withCart: boolean) =>
  * transaction; a message keeps it open, none closes it.
  */
 export async function submitAddStock(ds: DataService, item: ItemRow, form: AddStockForm, withCart: boolean): Promise<string | null> {
+  // Every typed number is read, and refused past the server's bounds, before anything is written.
+  const read = [
+    amountFieldValue(form.packCost, 'تكلفة العلبة'),
+    ...(withCart ? [amountFieldValue(form.sellPrice, 'سعر بيع العلبة')] : []),
+    ...(ds.can('stock') ? [wholeFieldValue(form.packs, 'علب على الرف'), wholeFieldValue(form.extraUnits, 'حبات إضافية')] : []),
+  ];
+  for (const r of read) if (!r.ok) return r.message;
   const sell = toDouble(form.sellPrice);
   if (withCart && sell <= 0) return 'اكتب سعر بيع العلبة.';
   const units = toInt(form.packs) * packUnitsOf(item) + toInt(form.extraUnits);
+  const tooMany = ds.can('stock') ? unitsWithinBound(units) : null;
+  if (tooMany) return tooMany;
   const entering = units > 0 && ds.can('stock');
   if (!entering && !withCart) return 'اكتب الكمية.';
   const expiry = parseExpiryInput(entering ? form.expiry : '');
@@ -73,7 +83,10 @@ export async function submitStockCount(
   form: CountForm,
 ): Promise<{ message: string } | { toast: string }> {
   if (form.packs.trim() === '' && form.units.trim() === '') return { message: 'اكتب الكمية الموجودة.' };
+  for (const r of [wholeFieldValue(form.packs, 'علب'), wholeFieldValue(form.units, 'حبات')]) if (!r.ok) return { message: r.message };
   const counted = toInt(form.packs) * packUnitsOf(item) + toInt(form.units);
+  const tooMany = unitsWithinBound(counted);
+  if (tooMany) return { message: tooMany };
   const diff = await recordStockCount(ds, item, counted);
   return { toast: countToastText(diff) };
 }

@@ -19,7 +19,11 @@ async function item(f: Fixture, values: Record<string, unknown> = {}) {
 }
 
 /** Batches made the way an entry makes them, oldest first. */
-async function withBatches(f: Fixture, row: Record<string, unknown>, batches: { expires: string | null; units: number; cost?: number }[]) {
+async function withBatches(
+  f: Fixture,
+  row: Record<string, unknown>,
+  batches: { expires: string | null; units: number; cost?: number; created?: string }[],
+) {
   const ids: string[] = [];
   await f.store.transaction(async (tx) => {
     for (const [i, b] of batches.entries()) {
@@ -28,7 +32,7 @@ async function withBatches(f: Fixture, row: Record<string, unknown>, batches: { 
         expires_on: b.expires,
         unit_cost: b.cost ?? 1,
         qty_units: 0,
-        created_at: `2026-01-0${i + 1} 09:00:00`,
+        created_at: b.created ?? `2026-01-0${i + 1} 09:00:00`,
       });
       ids.push(id);
       if (b.units !== 0) {
@@ -114,11 +118,35 @@ describe('stock count', () => {
       written: [[1, -2, 1], [0, -1, 1]],
     },
     {
-      name: 'up: all to the batch made last, even an expired empty one',
-      batches: [{ expires: '2027-06-28', units: 6 }, { expires: '2020-01-28', units: 0, cost: 4 }],
+      name: 'up: all to the newest batch that has not expired, passing over a newer expired one',
+      batches: [{ expires: '2027-06-28', units: 6, cost: 2 }, { expires: '2020-01-28', units: 2, cost: 4 }],
+      counted: 11,
+      diff: 3,
+      written: [[0, 3, 2]],
+    },
+    {
+      name: 'up: an empty batch that has not expired takes it too',
+      batches: [{ expires: '2027-06-28', units: 6 }, { expires: null, units: 0, cost: 4 }],
       counted: 9,
       diff: 3,
       written: [[1, 3, 4]],
+    },
+    {
+      name: 'up: only expired batches: a movement without a batch at the item cost per unit',
+      batches: [{ expires: '2020-01-28', units: 8 }],
+      counted: 11,
+      diff: 3,
+      written: [[-1, 3, 12]],
+    },
+    {
+      name: 'up: batches made in the same second: the one made last by id',
+      batches: [
+        { expires: '2027-06-28', units: 1, cost: 2, created: '2026-01-01 09:00:00' },
+        { expires: '2027-09-28', units: 1, cost: 3, created: '2026-01-01 09:00:00' },
+      ],
+      counted: 4,
+      diff: 2,
+      written: [[1, 2, 3]],
     },
     {
       name: 'a negative count counts as 0',
@@ -136,6 +164,15 @@ describe('stock count', () => {
     expect(after.map((m) => [ids.indexOf(String(m.batch_id)), m.qty_units, m.unit_cost])).toEqual(written);
     for (const m of after) expect(m).toMatchObject({ type: 'adjustment', note: 'جرد', user_id: 'u1' });
     expect(await stockOf(f, row.id)).toBe(Math.max(0, counted));
+  });
+
+  test('the count compares with the sum of the movements, not a stale stored stock', async () => {
+    const row = await item(f);
+    await withBatches(f, row, [{ expires: '2027-06-28', units: 6 }]);
+    // A pulled figure that the local movements do not bear out.
+    await f.store.run('UPDATE ph_items SET stock_units = 50 WHERE id = ?', [String(row.id)]);
+    expect(await recordStockCount(f.ds, { ...row, stock_units: 50 }, 6)).toBe(0);
+    expect(await stockOf(f, row.id)).toBe(6);
   });
 
   test('an item without batches gets one without number or expiry at its cost per unit', async () => {
@@ -197,10 +234,19 @@ describe('the add-stock and count sheets', () => {
     ['a bad expiry', form({ packs: '1', expiry: '2027-13' }), false, 'اكتب تاريخ الانتهاء هكذا: 2027-06'],
     ['an impossible day', form({ packs: '1', expiry: '2027-02-30' }), false, 'اكتب تاريخ الانتهاء هكذا: 2027-06'],
     ['with the cart, no sell price', form({ packs: '1' }), true, 'اكتب سعر بيع العلبة.'],
+    // What the server would refuse is refused here first, with the field named.
+    ['a barcode read into the packs field', form({ packs: '6221234567890' }), false, 'اكتب في «علب على الرف» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a fraction of a pack', form({ packs: '1.5' }), false, 'اكتب في «علب على الرف» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a minus before the packs', form({ packs: '-3' }), false, 'اكتب في «علب على الرف» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['a fraction of a unit', form({ extraUnits: '٢٫٥' }), false, 'اكتب في «حبات إضافية» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    ['packs within the bound whose units are not', form({ packs: '200000000000' }), false, 'الكمية أكبر من المقبول: 1,000,000,000,000 حبة على الأكثر.'],
+    ['a pack cost beyond the bound', form({ packs: '1', packCost: '5000000000000' }), false, 'اكتب في «تكلفة العلبة» مبلغاً من 0 إلى 1,000,000,000,000.'],
+    ['with the cart, a sell price beyond the bound: not even the prices are saved', form({ sellPrice: '1e13' }), true, 'اكتب في «سعر بيع العلبة» مبلغاً من 0 إلى 1,000,000,000,000.'],
   ])('%s: the message and no movement', async (_, values, withCart, message) => {
     const row = await item(f);
     expect(await submitAddStock(f.ds, row, values, withCart)).toBe(message);
     expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_movements')).toBe(0);
+    expect(await f.store.getRowById('ph_items', String(row.id))).toMatchObject({ sell_price: 150, cost_price: 120 });
   });
 
   test('with the cart the prices are saved first, also without a quantity', async () => {
@@ -244,5 +290,15 @@ describe('the add-stock and count sheets', () => {
     expect(await submitStockCount(f.ds, row, { packs: ' ', units: '' })).toEqual({ message: 'اكتب الكمية الموجودة.' });
     expect(await submitStockCount(f.ds, row, { packs: '1', units: '2' })).toEqual({ toast: 'سُجّل فرق +12 حبة.' });
     expect(await submitStockCount(f.ds, row, { packs: '', units: '12' })).toEqual({ toast: 'المخزون مطابق.' });
+  });
+
+  test.each([
+    [{ packs: '-1', units: '' }, 'اكتب في «علب» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    [{ packs: '0.5', units: '' }, 'اكتب في «علب» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+    [{ packs: '', units: '6221234567890' }, 'اكتب في «حبات» عدداً صحيحاً من 0 إلى 1,000,000,000,000.'],
+  ])('a count of %p is refused and writes nothing', async (values, message) => {
+    const row = await item(f);
+    expect(await submitStockCount(f.ds, row, values)).toEqual({ message });
+    expect(await f.store.queryScalar('SELECT COUNT(*) FROM ph_movements')).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import {
   STOCK_ENTRY_RIGHT,
   batchesByExpiry,
   enterStockTx,
+  newestUnexpiredBatch,
   findOrCreateBatch,
   insertMovement,
   recomputeItemStock,
@@ -40,8 +41,9 @@ export async function enterStock(
  * the batches that expire first; what the batches cannot give (units that
  * lie in no batch) is written as one movement without a batch, so the stock
  * ends at the count and the difference returned is the one written. An
- * increase goes to the newest batch, or to a batch without number and
- * expiry when the item has none.
+ * increase goes to the newest batch that has not expired (ties within a
+ * second broken by id); when every batch has expired, to a movement without
+ * a batch; when the item has none, to a batch without number and expiry.
  */
 export function recordStockCount(ds: DataService, item: ItemRow, countedUnits: number): Promise<number> {
   return ds.write((tx, ctx) => recordStockCountTx(tx, ctx, item, countedUnits), { right: 'stock', label: 'الجرد' });
@@ -73,11 +75,12 @@ export async function recordStockCountTx(tx: Tx, ctx: WriteContext, item: ItemRo
     }
     if (left >= 1) await adjust(null, -left, await itemUnitCost());
   } else if (diff > 0) {
-    const newest = await tx.queryFirst('SELECT * FROM ph_batches WHERE item_id = ? ORDER BY created_at DESC LIMIT 1', [
-      itemId,
-    ]);
+    const newest = await newestUnexpiredBatch(tx, itemId);
     if (newest) {
       await adjust(str(newest.id), diff, toDouble(newest.unit_cost));
+    } else if (await tx.queryFirst('SELECT id FROM ph_batches WHERE item_id = ? LIMIT 1', [itemId])) {
+      // Only expired batches: the units found are counted, but are not made sellable under an old expiry.
+      await adjust(null, diff, await itemUnitCost());
     } else {
       const cost = await itemUnitCost();
       const batchId = await findOrCreateBatch(tx, ctx, itemId, null, null, diff, cost);

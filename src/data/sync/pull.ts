@@ -2,7 +2,8 @@ import type { SqlArg } from '../../platform/db';
 import { namesSearchKey, normaliseSearchText } from '../../shared/searchKeys';
 import { asMap, str, type Row } from '../../shared/values';
 import { requireObjectAnswer, type ApiClient } from '../apiClient';
-import type { LocalStore, Tx } from '../localStore';
+import { itemSearchColumns, type LocalStore, type Tx } from '../localStore';
+import { recomputeUnsentFigures } from '../derived';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
 import { chunks, objectList, placeholders } from '../sql';
 import { labelOfTable } from './labels';
@@ -121,7 +122,15 @@ async function applyFirstPage(store: LocalStore, page: Row, handlers: PullHandle
 /** One table of one page in one transaction (no notification; the pull bumps once at its end). */
 export async function applyPulledTable(store: LocalStore, table: SyncTable, rows: Row[], children: Row): Promise<void> {
   if (rows.length === 0) return;
-  await store.transaction((tx) => applyPulledRows(tx, table, rows, children), { notify: false });
+  await store.transaction(
+    async (tx) => {
+      await applyPulledRows(tx, table, rows, children);
+      // The server's figures just written leave out this device's unsent work: add it back
+      // before anyone reads them.
+      await recomputeUnsentFigures(tx);
+    },
+    { notify: false },
+  );
 }
 
 /**
@@ -137,13 +146,20 @@ export async function applyPulledRows(tx: Tx, table: SyncTable, rows: Row[], chi
     for (const r of found) dirty.add(str(r.id));
   }
 
-  const columns = [...table.columns, '_dirty'];
+  // An item's search columns are the device's own, worked out from the names that came.
+  const searched = table.name === 'ph_items';
+  const columns = [...table.columns, '_dirty', ...(searched ? ['search', 'wkey'] : [])];
   const replace = `INSERT OR REPLACE INTO ${table.name} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
   const cleanRows: SqlArg[][] = [];
   for (const row of rows) {
     const id = str(row.id);
     if (!dirty.has(id)) {
-      cleanRows.push([...table.columns.map((c) => (c === 'id' ? id : fromServer(row[c]))), 0]);
+      const values = [...table.columns.map((c) => (c === 'id' ? id : fromServer(row[c]))), 0];
+      if (searched) {
+        const { search, wkey } = itemSearchColumns(row);
+        values.push(search, wkey);
+      }
+      cleanRows.push(values);
       continue;
     }
     const owned = table.serverOwned.filter((c) => Object.prototype.hasOwnProperty.call(row, c));

@@ -2,7 +2,8 @@ import type { SqlArg } from '../../platform/db';
 import { str, type Row } from '../../shared/values';
 import { requireObjectAnswer, type ApiClient } from '../apiClient';
 import type { LocalStore } from '../localStore';
-import { syncTables } from '../tables';
+import { lineTableColumns, syncTables } from '../tables';
+import { ownersOfRows, recomputeFigures } from '../derived';
 import { chunks, objectList, placeholders } from '../sql';
 import { labelOfTable } from './labels';
 import { assertLinkCurrent, type LinkCheck } from './staleLink';
@@ -20,9 +21,13 @@ interface SentMark {
   dirty: unknown;
 }
 
-function withoutNulls(row: Row, drop: string[] = []): Row {
+/** The row as sent: its own columns that are not NULL (the device's own columns stay home). */
+function withoutNulls(row: Row, columns: readonly string[]): Row {
   const out: Row = {};
-  for (const [k, v] of Object.entries(row)) if (v !== null && v !== undefined && !drop.includes(k)) out[k] = v;
+  for (const k of columns) {
+    const v = row[k];
+    if (v !== null && v !== undefined) out[k] = v;
+  }
   return out;
 }
 
@@ -31,6 +36,8 @@ export interface RejectedRow {
   table: string;
   id: string;
   text: string;
+  /** The row as it was sent, with its lines, so nothing typed is lost; null when it was not among the rows sent. */
+  content: Row | null;
 }
 
 /** What one push found; the caller decides what becomes of it. */
@@ -56,7 +63,7 @@ export async function pushChanges(api: ApiClient, store: LocalStore, isCurrent?:
   for (const t of syncTables) {
     const rows = await store.query(`SELECT * FROM ${t.name} WHERE _dirty > 0 LIMIT ${PUSH_BATCH}`);
     if (rows.length === 0) continue;
-    tables[t.name] = rows.map((r) => withoutNulls(r, ['_dirty']));
+    tables[t.name] = rows.map((r) => withoutNulls(r, t.columns));
     sent.set(
       t.name,
       rows.map((r) => ({ id: r.id, updatedAt: r.updated_at, dirty: r._dirty })),
@@ -65,7 +72,7 @@ export async function pushChanges(api: ApiClient, store: LocalStore, isCurrent?:
       const lines: Row[] = [];
       for (const part of chunks(rows.map((r) => r.id as SqlArg))) {
         const found = await store.query(`SELECT * FROM ${child} WHERE ${foreignKey} IN (${placeholders(part.length)})`, part);
-        for (const line of found) lines.push(withoutNulls(line));
+        for (const line of found) lines.push(withoutNulls(line, lineTableColumns[child]));
       }
       children[child] = lines;
     }
@@ -91,26 +98,58 @@ export async function pushChanges(api: ApiClient, store: LocalStore, isCurrent?:
         : why !== ''
           ? `لم يقبل الخادم سجلاً من ${label}: ${why}`
           : `لم يقبل الخادم سجلاً من ${label}`;
-    return { table, id: str(problem.id), text };
+    const id = str(problem.id);
+    return { table, id, text, content: sentContent(tables, children, table, id) };
   });
 
-  await clearPushedFlags(store, sent, deletions);
+  await clearPushedFlags(store, sent, deletions, rejected);
   return { rejected, moreToSend: [...sent.values()].some((marks) => marks.length >= PUSH_BATCH) };
+}
+
+/** A refused row as it was sent, with the lines sent beside it. */
+function sentContent(tables: Record<string, Row[]>, children: Record<string, Row[]>, table: string, id: string): Row | null {
+  const row = tables[table]?.find((r) => str(r.id) === id);
+  if (!row) return null;
+  const descriptor = syncTables.find((t) => t.name === table)!;
+  const content: Row = { ...row };
+  for (const [child, foreignKey] of Object.entries(descriptor.children)) {
+    content[child] = (children[child] ?? []).filter((line) => str(line[foreignKey]) === id);
+  }
+  return content;
 }
 
 /**
  * One transaction, no notification. A row is cleared only where its change
  * counter and updated_at are still what was read, so an edit made while the
- * push was on its way (even within the same second) stays marked.
+ * push was on its way (even within the same second) stays marked. A sent
+ * row the server refused is kept, marked refused, and the figures it fed are
+ * recomputed without it, so the device agrees with the server at once; one
+ * it took is a counted row again.
  */
-export async function clearPushedFlags(store: LocalStore, sent: Map<string, SentMark[]>, deletions: Row[]): Promise<void> {
+export async function clearPushedFlags(
+  store: LocalStore,
+  sent: Map<string, SentMark[]>,
+  deletions: Row[],
+  rejected: readonly RejectedRow[] = [],
+): Promise<void> {
+  const refused = new Set(rejected.map((r) => `${r.table}\u0000${r.id}`));
   await store.transaction(
     async (tx) => {
       for (const [table, marks] of sent) {
-        await tx.runMany(
-          `UPDATE ${table} SET _dirty = 0 WHERE id = ? AND updated_at IS ? AND _dirty = ?`,
-          marks.map((m) => [m.id as SqlArg, m.updatedAt as SqlArg, m.dirty as SqlArg]),
-        );
+        const refusedHere = marks.filter((m) => refused.has(`${table}\u0000${str(m.id)}`));
+        for (const mark of [0, 1]) {
+          await tx.runMany(
+            `UPDATE ${table} SET _dirty = 0, _refused = ${mark} WHERE id = ? AND updated_at IS ? AND _dirty = ?`,
+            (mark === 1 ? refusedHere : marks.filter((m) => !refusedHere.includes(m))).map((m) => [
+              m.id as SqlArg,
+              m.updatedAt as SqlArg,
+              m.dirty as SqlArg,
+            ]),
+          );
+        }
+        if (refusedHere.length > 0) {
+          await recomputeFigures(tx, await ownersOfRows(tx, table, refusedHere.map((m) => str(m.id))));
+        }
       }
       await tx.runMany(
         'DELETE FROM _deletions WHERE table_name = ? AND row_id = ?',

@@ -14,6 +14,8 @@ export interface FieldProps {
   hint?: string;
   /** Amounts: the decimal keyboard and the amount input rule on every edit. */
   numeric?: boolean;
+  /** A whole-number quantity (with `numeric`): a typed minus is kept for the form to refuse. */
+  whole?: boolean;
   /** The keyboard to ask for when the text is not an amount: whole numbers, decimals or a phone number. */
   keyboard?: FieldKeyboard;
   /** False for codes, e-mails and Latin names: the keyboard does not capitalise the first letter. */
@@ -63,6 +65,7 @@ export function Field({
   controller,
   hint,
   numeric = false,
+  whole = false,
   keyboard = 'text',
   autoCapitalize = true,
   autofocus = false,
@@ -74,7 +77,7 @@ export function Field({
   const keys = KEYBOARDS[numeric ? 'decimal' : keyboard];
   useNotifier(controller);
   const onChangeText = (typed: string) => {
-    const next = numeric ? DecimalInputFormatter.formatEdit(controller.text, typed) : typed;
+    const next = numeric ? DecimalInputFormatter.formatEdit(controller.text, typed, whole) : typed;
     // A refused edit keeps the old text; the input is put back to it.
     if (next === controller.text) return;
     controller.setText(next);
