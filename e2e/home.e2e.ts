@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, linkedDevice, query, startNewSale, startPharmacyServer } from './pharmacy';
+import type { Page } from 'playwright-core';
+import { screenshot, shown } from './browser';
+import { MANAGER, linkedDevice, query, startNewSale, pharmacySuite } from './pharmacy';
 
 /**
  * The first tab, the reports and the notifications page on the web build
@@ -8,21 +8,7 @@ import { MANAGER, linkedDevice, query, startNewSale, startPharmacyServer } from 
  * for each period against the rows, the notices and the attention alerts
  * behind the bell.
  */
-let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
-let web: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  pharmacy = await startPharmacyServer('pharmacy-e2e-home-');
-  web = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await pharmacy?.close();
-});
+const suite = pharmacySuite('pharmacy-e2e-home-');
 
 const money = (n: number) => `${Math.round(n).toLocaleString('en-US')} ل.س`;
 const textOf = async (page: Page, id: string) => (await shown(page, id).first().textContent()) ?? '';
@@ -54,7 +40,7 @@ async function sellCheapest(page: Page) {
 }
 
 test('the dashboard after two sales, the reports of each period, and the notices with the attention alerts', async () => {
-  const device = await linkedDevice(browser, web, MANAGER);
+  const device = await linkedDevice(suite.browser, suite.web, MANAGER);
   const page = device.page;
 
   // 1. Two sales, then the first tab shows today's figures and the sales as the rows have them.

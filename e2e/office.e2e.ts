@@ -1,30 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../server/src/app';
-import { launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, OWNER, linkedDevice, query, startNewSale, startPharmacyServer, syncUntil } from './pharmacy';
+import type { Page } from 'playwright-core';
+import { screenshot, shown } from './browser';
+import { MANAGER, OWNER, linkedDevice, query, startNewSale, pharmacySuite, syncUntil } from './pharmacy';
 
 /**
  * Expenses and the till on the web build against the reference server: an
  * expense recorded and edited, the till after a cash sale and a sale in
  * dollars, its closing and the next shift, and the expenses on a second device.
  */
-let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
-let server: RunningServer;
-let web: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  pharmacy = await startPharmacyServer('pharmacy-e2e-office-');
-  server = pharmacy.server;
-  web = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await pharmacy?.close();
-});
+const suite = pharmacySuite('pharmacy-e2e-office-');
 
 /** Opens a More entry, from the More tab's first page. */
 async function openMore(page: Page, entry: string, pageId: string) {
@@ -74,7 +57,7 @@ const text = async (page: Page, id: string) => (await page.getByTestId(id).first
 const amountOf = (shown: string) => Number(shown.replace(/[^0-9.-]/g, ''));
 
 test('an expense recorded and edited, the till closed after a cash and a dollar sale, and the expense on a second device', async () => {
-  const first = await linkedDevice(browser, web, MANAGER);
+  const first = await linkedDevice(suite.browser, suite.web, MANAGER);
   const page = first.page;
 
   // 1. The demo's shift is closed as counted, so the next one starts empty.
@@ -157,8 +140,8 @@ test('an expense recorded and edited, the till closed after a cash and a dollar 
   await screenshot(page, 'till-next-shift');
 
   // 5. The expense reaches the server and a second device.
-  await syncUntil(page, () => server.db.prepare('SELECT amount FROM ph_expenses WHERE id = ?').get(saved.id) !== undefined);
-  const second = await linkedDevice(browser, web, OWNER);
+  await syncUntil(page, () => suite.server.db.prepare('SELECT amount FROM ph_expenses WHERE id = ?').get(saved.id) !== undefined);
+  const second = await linkedDevice(suite.browser, suite.web, OWNER);
   expect(await query(second.page, 'SELECT amount, category FROM ph_expenses WHERE id = ?', [saved.id])).toEqual([{ amount: 800, category: 'generator' }]);
   await openMore(second.page, 'المصاريف', 'page-المصاريف');
   await second.page.getByTestId(`expense-${saved.id}`).waitFor();

@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../server/src/app';
-import { inPage, launchBrowser, screenshot, serveBuiltApp, shown, type WebApp } from './browser';
-import { MANAGER, OWNER, linkedDevice, query, startPharmacyServer, syncUntil } from './pharmacy';
+import type { Page } from 'playwright-core';
+import { inPage, screenshot, shown } from './browser';
+import { MANAGER, OWNER, linkedDevice, query, pharmacySuite, syncUntil } from './pharmacy';
 
 /**
  * The stock tab on the web build against the reference server: the list with
@@ -9,23 +8,7 @@ import { MANAGER, OWNER, linkedDevice, query, startPharmacyServer, syncUntil } f
  * expired batch, a count typed into the camera count, and the change on a
  * second device.
  */
-let pharmacy: Awaited<ReturnType<typeof startPharmacyServer>>;
-let server: RunningServer;
-let web: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  pharmacy = await startPharmacyServer('pharmacy-e2e-stock-');
-  server = pharmacy.server;
-  web = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await pharmacy?.close();
-});
+const suite = pharmacySuite('pharmacy-e2e-stock-');
 
 interface Item {
   id: string;
@@ -40,7 +23,7 @@ const sameList = (page: Page, expected: string[]) =>
   );
 
 test('the stock list by filter, an item card with two batches, disposal, a camera count typed in, and the change on a second device', async () => {
-  const first = await linkedDevice(browser, web, MANAGER);
+  const first = await linkedDevice(suite.browser, suite.web, MANAGER);
   const page = first.page;
   await page.getByTestId('tab-2').click();
   await page.getByTestId('stock-page').waitFor();
@@ -124,8 +107,8 @@ test('the stock list by filter, an item card with two batches, disposal, a camer
   expect(counted.stock_units).toBe(counted.pack_units);
 
   // 5. The server derives the same stock; a second device shows it.
-  await syncUntil(page, () => (server.db.prepare('SELECT stock_units FROM ph_items WHERE id = ?').get(item.id) as { stock_units: number }).stock_units === counted.stock_units);
-  const second = await linkedDevice(browser, web, OWNER);
+  await syncUntil(page, () => (suite.server.db.prepare('SELECT stock_units FROM ph_items WHERE id = ?').get(item.id) as { stock_units: number }).stock_units === counted.stock_units);
+  const second = await linkedDevice(suite.browser, suite.web, OWNER);
   expect(await query(second.page, 'SELECT stock_units FROM ph_items WHERE id = ?', [item.id])).toEqual([{ stock_units: counted.stock_units }]);
   expect(await query(second.page, 'SELECT qty_units FROM ph_batches WHERE id = ?', [expired.id])).toEqual([{ qty_units: 0 }]);
   await second.page.getByTestId('tab-2').click();

@@ -3,7 +3,7 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ExpenseRow } from '../data/rows';
 import type { DataService } from '../session/dataService';
-import { formatDate, parseDateOnly } from '../shared/dates';
+import { MONTH_NAMES, formatDate, parseDateOnly } from '../shared/dates';
 import { formatMoney } from '../shared/money';
 import { appTextStyle } from '../shared/textStyle';
 import { AsyncLoader } from '../shared/ui/AsyncLoader';
@@ -16,21 +16,6 @@ import { str } from '../shared/values';
 import { expenseCategory } from './expenseCategories';
 import { showExpenseEditor } from './ExpenseEditor';
 import { addMonths, comparisonLine, loadMonth, monthTotal, startOfMonth, type MonthExpenses } from './expenses';
-
-export const monthNames = [
-  'كانون الثاني',
-  'شباط',
-  'آذار',
-  'نيسان',
-  'أيار',
-  'حزيران',
-  'تموز',
-  'آب',
-  'أيلول',
-  'تشرين الأول',
-  'تشرين الثاني',
-  'كانون الأول',
-] as const;
 
 export interface ExpensesScreenProps {
   dataService: DataService;
@@ -84,7 +69,7 @@ function MonthBody({ data, month, category, onMonth, onCategory, dataService }: 
             <MaterialIcons name="chevron-right" size={28} color={kit.navy} />
           </Pressable>
           <Text style={[appTextStyle(16, kit.navy, 700), styles.monthName]} testID="expenses-month-name">
-            {`${monthNames[month.getMonth()]} ${month.getFullYear()}`}
+            {`${MONTH_NAMES[month.getMonth()]} ${month.getFullYear()}`}
           </Text>
           <Pressable
             onPress={() => onMonth(addMonths(month, 1))}

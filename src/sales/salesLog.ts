@@ -1,27 +1,13 @@
 /** The sales log's reads: one day's sales, a sale with its lines, and the day's long Arabic name. */
 import type { Reader } from '../data/localStore';
-import { dayBoundsUtc } from '../shared/dates';
+import { MONTH_NAMES, dayBoundsUtc } from '../shared/dates';
 import { toDouble, type Row } from '../shared/values';
 
 const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
-export const MONTHS = [
-  'كانون الثاني',
-  'شباط',
-  'آذار',
-  'نيسان',
-  'أيار',
-  'حزيران',
-  'تموز',
-  'آب',
-  'أيلول',
-  'تشرين الأول',
-  'تشرين الثاني',
-  'كانون الأول',
-];
 
 /** "الخميس 5 آذار 2026": weekday, day of the month, month name and year. */
 export function arabicLongDate(day: Date): string {
-  return `${WEEKDAYS[day.getDay()]} ${day.getDate()} ${MONTHS[day.getMonth()]} ${String(day.getFullYear()).padStart(4, '0')}`;
+  return `${WEEKDAYS[day.getDay()]} ${day.getDate()} ${MONTH_NAMES[day.getMonth()]} ${String(day.getFullYear()).padStart(4, '0')}`;
 }
 
 /** The first day the log's calendar offers. */

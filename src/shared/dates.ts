@@ -2,6 +2,22 @@ import { normaliseDigits, str } from './values';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** The month names, January to December, as the sales log and the expenses page write them. */
+export const MONTH_NAMES: readonly string[] = [
+  'كانون الثاني',
+  'شباط',
+  'آذار',
+  'نيسان',
+  'أيار',
+  'حزيران',
+  'تموز',
+  'آب',
+  'أيلول',
+  'تشرين الأول',
+  'تشرين الثاني',
+  'كانون الأول',
+];
+
 function pad4(n: number): string {
   return n < 0 ? '-' + String(-n).padStart(4, '0') : String(n).padStart(4, '0');
 }
