@@ -40,7 +40,11 @@ export interface MonthExpenses {
   previousTotal: number;
 }
 
-/** A month's expenses (of one category, or all), the month's totals by category and the month before's total. */
+/**
+ * A month's expenses (of one category, or all), the month's totals by category
+ * and the month before's total. An expense the server refused stays in the
+ * list, where it can be corrected and sent again, but counts in no total.
+ */
 export async function loadMonth(db: Reader, month: Date, category: string | null): Promise<MonthExpenses> {
   const [first, last] = monthBounds(month);
   const [prevFirst, prevLast] = monthBounds(addMonths(month, -1));
@@ -50,11 +54,11 @@ export async function loadMonth(db: Reader, month: Date, category: string | null
     category !== null ? [first, last, category] : [first, last],
   )) as ExpenseRow[];
   const totals = await db.query(
-    'SELECT category, SUM(amount) a, COUNT(*) c FROM ph_expenses WHERE deleted_at IS NULL AND spent_on BETWEEN ? AND ? GROUP BY category ORDER BY a DESC',
+    'SELECT category, SUM(amount) a, COUNT(*) c FROM ph_expenses WHERE deleted_at IS NULL AND _refused = 0 AND spent_on BETWEEN ? AND ? GROUP BY category ORDER BY a DESC',
     [first, last],
   );
   const previousTotal = await db.queryScalar(
-    'SELECT COALESCE(SUM(amount),0) FROM ph_expenses WHERE deleted_at IS NULL AND spent_on BETWEEN ? AND ?',
+    'SELECT COALESCE(SUM(amount),0) FROM ph_expenses WHERE deleted_at IS NULL AND _refused = 0 AND spent_on BETWEEN ? AND ?',
     [prevFirst, prevLast],
   );
   return {

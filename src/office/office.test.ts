@@ -44,7 +44,7 @@ describe('a month of expenses', () => {
     expect(monthBounds(addMonths(day, -1))).toEqual(previous);
   });
 
-  test('rows of the month by day, totals of every category, the month before, deleted ones nowhere', async () => {
+  test('rows of the month by day, totals of every category, the month before, deleted ones nowhere, refused ones in no total', async () => {
     await raw({ category: 'rent', amount: 500000, spent_on: '2026-05-01' });
     await raw({ category: 'generator', amount: 90000, spent_on: '2026-05-31' });
     await raw({ category: 'generator', amount: 10000, spent_on: '2026-05-20' });
@@ -52,11 +52,15 @@ describe('a month of expenses', () => {
     await raw({ category: 'rent', amount: 300000, spent_on: '2026-04-30' });
     await raw({ category: 'rent', amount: 1, spent_on: '2026-06-01' });
     await raw({ category: 'rent', amount: 9, spent_on: '2026-03-31', deleted_at: '2026-04-01 10:00:00' });
+    const refused = await raw({ category: 'rent', amount: 4000, spent_on: '2026-05-15' });
+    await f.store.run('UPDATE ph_expenses SET _refused = 1 WHERE id = ?', [refused]);
 
     const all = await loadMonth(f.store, new Date(2026, 4, 1), null);
+    // The refused one stays listed, to be corrected and sent again, and counts in no total.
     expect(all.monthRows.map((r) => [r.spent_on, r.amount])).toEqual([
       ['2026-05-31', 90000],
       ['2026-05-20', 10000],
+      ['2026-05-15', 4000],
       ['2026-05-01', 500000],
     ]);
     expect(all.categoryTotals).toEqual([
