@@ -1,15 +1,15 @@
 import { Field } from '../shared/ui/Field';
 import { showFormSheet } from '../shared/ui/FormSheet';
 import { TextController } from '../shared/ui/textController';
-import { str, type Row } from '../shared/values';
+import { str } from '../shared/values';
 import type { DataService } from '../session/dataService';
-import { CUSTOMERS, bookOf, contactFieldsOf, saveContact } from './contacts';
+import { CUSTOMERS, bookOf, contactFieldsOf, saveContact, type EditedContact } from './contacts';
 
 /**
  * The contact editor sheet. Gives the new contact's id after a new one was
  * saved; null after an edit or when the sheet was dismissed.
  */
-export async function showContactEditor(ds: DataService, suppliers: boolean, existing: Row | null = null): Promise<string | null> {
+export async function showContactEditor(ds: DataService, suppliers: boolean, existing: EditedContact | null = null): Promise<string | null> {
   const book = bookOf(suppliers);
   const initial = contactFieldsOf(existing);
   const name = new TextController(initial.name);

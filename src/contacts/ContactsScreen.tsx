@@ -13,8 +13,8 @@ import { PageScaffold } from '../shared/ui/PageScaffold';
 import { EmptyState } from '../shared/ui/Panels';
 import { SectionCard } from '../shared/ui/SectionCard';
 import { useNotifierValue } from '../shared/useNotifier';
-import { str, type Row } from '../shared/values';
-import { balanceDisplay, bookOf, contactMessage, loadContacts, type Book } from './contacts';
+import { str } from '../shared/values';
+import { balanceDisplay, bookOf, contactMessage, loadContacts, type Book, type ContactRow } from './contacts';
 import { showContactEditor } from './ContactEditor';
 
 export interface ContactsScreenProps {
@@ -23,7 +23,7 @@ export interface ContactsScreenProps {
   /** The back arrow when the page was pushed. */
   back?: ReactNode;
   /** Opens a contact's account page; the pages map supplies it. */
-  onOpenContact?: (contact: Row) => void;
+  onOpenContact?: (contact: ContactRow) => void;
 }
 
 /** One book of contacts, the largest balance first, with a search and an add button. */
@@ -54,7 +54,7 @@ export function ContactsScreen({ dataService, suppliers, back, onOpenContact }: 
   );
 }
 
-function ContactList({ rows, book, dataService, onOpen }: { rows: Row[]; book: Book; dataService: DataService; onOpen?: (c: Row) => void }) {
+function ContactList({ rows, book, dataService, onOpen }: { rows: ContactRow[]; book: Book; dataService: DataService; onOpen?: (c: ContactRow) => void }) {
   if (rows.length === 0) return <EmptyState icon="people" title={book.emptyText} testID="contacts-empty" />;
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">

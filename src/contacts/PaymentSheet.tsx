@@ -13,11 +13,12 @@ import { PaymentMethodChips } from '../shared/ui/PaymentMethodChips';
 import { TextController } from '../shared/ui/textController';
 import { useNotifier } from '../shared/useNotifier';
 import { userErrorText } from '../shared/userError';
-import { normaliseDigits, str, toDouble, type Row } from '../shared/values';
+import { normaliseDigits, str, toDouble } from '../shared/values';
+import type { ContactRow } from './contacts';
 import { amountInCurrency, paymentStartAmount } from './payments';
 import { savePayment } from './paymentWrites';
 
-function PaymentForm({ ds, contact, supplier }: { ds: DataService; contact: Row; supplier: boolean }) {
+function PaymentForm({ ds, contact, supplier }: { ds: DataService; contact: ContactRow; supplier: boolean }) {
   const balance = toDouble(contact.balance);
   const [amount] = useState(() => new TextController(paymentStartAmount(balance)));
   const [note] = useState(() => new TextController(''));
@@ -86,6 +87,6 @@ function PaymentForm({ ds, contact, supplier }: { ds: DataService; contact: Row;
 }
 
 /** The payment sheet of a contact's account; completes when it closes. */
-export async function showPaymentSheet(ds: DataService, contact: Row, supplier: boolean): Promise<void> {
+export async function showPaymentSheet(ds: DataService, contact: ContactRow, supplier: boolean): Promise<void> {
   await showAppBottomSheet<boolean>(() => <PaymentForm ds={ds} contact={contact} supplier={supplier} />);
 }

@@ -4,6 +4,7 @@
  * WhatsApp text that goes with it.
  */
 import type { Reader } from '../data/localStore';
+import type { ContactRow } from './contacts';
 import { formatMoney } from '../shared/money';
 import { str, toDouble, toInt, type Row } from '../shared/values';
 
@@ -19,7 +20,7 @@ export interface StatementLine {
 
 export interface AccountStatement {
   /** The contact, or null when it no longer exists. */
-  row: Row | null;
+  row: ContactRow | null;
   lines: StatementLine[];
 }
 
@@ -40,7 +41,7 @@ export function paymentLabel(labels: StatementLabels, payment: Row): string {
 
 /** The statement of a supplier (its purchase invoices) or a customer (its sales), with the payments. */
 export async function loadAccountStatement(db: Reader, labels: StatementLabels, id: string, supplier: boolean): Promise<AccountStatement> {
-  const row = await db.queryFirst(`SELECT * FROM ${supplier ? 'ph_suppliers' : 'ph_customers'} WHERE id = ?`, [id]);
+  const row = await db.queryFirst<ContactRow>(`SELECT * FROM ${supplier ? 'ph_suppliers' : 'ph_customers'} WHERE id = ?`, [id]);
   // Each line with its row's creation time: of two lines of one day the later one comes first.
   const entries: { line: StatementLine; created: string }[] = [];
   const add = (source: Row, line: StatementLine) => entries.push({ line, created: str(source.created_at) });
@@ -87,12 +88,12 @@ export const MESSAGE_LINES = 5;
  * The account page's WhatsApp text: for a customer who owes, the reminder
  * with the newest statement lines; otherwise a greeting.
  */
-export function statementMessage(
-  contact: Row,
+export function statementMessage<C extends Pick<ContactRow, 'name' | 'balance'>>(
+  contact: C,
   lines: readonly StatementLine[],
   supplier: boolean,
   workspaceName: string,
-  reminder: (contact: Row) => string,
+  reminder: (contact: C) => string,
 ): string {
   if (supplier || toDouble(contact.balance) <= 0) return `مرحباً ${str(contact.name)}، معك ${workspaceName}.`;
   return `${reminder(contact)}\n\nآخر الحركات:\n${lines.slice(0, MESSAGE_LINES).map(statementLineText).join('\n')}`;

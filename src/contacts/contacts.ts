@@ -1,5 +1,6 @@
 /** The two books of contacts, customers and suppliers: lists, the editor's save and the reminder text. */
 import type { LocalStore, Tx } from '../data/localStore';
+import type { CustomerRow, SupplierRow } from '../data/rows';
 import type { DataService, WriteContext } from '../session/dataService';
 import { formatMoney } from '../shared/money';
 import { priceFieldText } from '../shared/priceField';
@@ -38,6 +39,12 @@ export const SUPPLIERS: Book = {
 
 export const bookOf = (suppliers: boolean): Book => (suppliers ? SUPPLIERS : CUSTOMERS);
 
+/** A row of either book. */
+export type ContactRow = CustomerRow | SupplierRow;
+
+/** What the editor reads of a contact: the fields of both books, and a customer's debt ceiling. */
+export type EditedContact = Partial<Pick<ContactRow, 'id' | 'name' | 'phone' | 'notes'>> & { credit_limit?: number | null };
+
 /** A phone's digits alone: blanks, dashes, brackets and "+" left out, Arabic-Indic digits as ASCII. */
 const phoneDigits = (text: string) => normaliseDigits(text).replace(/[^0-9]/g, '');
 
@@ -46,7 +53,7 @@ const phoneDigits = (text: string) => normaliseDigits(text).replace(/[^0-9]/g, '
  * folds (case, hamza seats, taa marbuta, Arabic-Indic digits, blanks around
  * it). A search of digits also meets a phone written with blanks or "+".
  */
-export function contactSearch(typed: string): (row: Row) => boolean {
+export function contactSearch(typed: string): (row: Pick<ContactRow, 'name' | 'phone'>) => boolean {
   const wanted = normaliseSearchText(typed);
   if (wanted === '') return () => true;
   const digits = /^[0-9+\-() ]+$/.test(wanted) ? phoneDigits(wanted) : '';
@@ -61,21 +68,21 @@ export function contactSearch(typed: string): (row: Row) => boolean {
  * `limit`. SQL's LIKE cannot fold Arabic letters, so a search reads the book
  * and folds here; an empty search lets the database take the first rows.
  */
-async function searchContacts(store: LocalStore, table: Book['table'], order: string, search: string, limit: number): Promise<Row[]> {
+async function searchContacts<R extends ContactRow>(store: LocalStore, table: Book['table'], order: string, search: string, limit: number): Promise<R[]> {
   const matches = contactSearch(search);
   const all = normaliseSearchText(search) === '';
-  const rows = await store.query(`SELECT * FROM ${table} WHERE deleted_at IS NULL ORDER BY ${order}${all ? ` LIMIT ${limit}` : ''}`);
+  const rows = await store.query<R>(`SELECT * FROM ${table} WHERE deleted_at IS NULL ORDER BY ${order}${all ? ` LIMIT ${limit}` : ''}`);
   return all ? rows : rows.filter(matches).slice(0, limit);
 }
 
 /** A book's contacts, the largest balance first, equal balances by name; at most 300. */
-export function loadContacts(store: LocalStore, book: Book, search: string): Promise<Row[]> {
+export function loadContacts(store: LocalStore, book: Book, search: string): Promise<ContactRow[]> {
   return searchContacts(store, book.table, 'balance DESC, name', search, 300);
 }
 
 /** The customer picker's results, by name; at most 80. */
-export function queryPickerCustomers(store: LocalStore, search: string): Promise<Row[]> {
-  return searchContacts(store, 'ph_customers', 'name', search, 80);
+export function queryPickerCustomers(store: LocalStore, search: string): Promise<CustomerRow[]> {
+  return searchContacts<CustomerRow>(store, 'ph_customers', 'name', search, 80);
 }
 
 /** The balance as the lists show it: owed, in the contact's favour, or settled. */
@@ -86,7 +93,7 @@ export function balanceDisplay(book: Book, balance: unknown): { text: string; co
   return { text: 'مسدد', colour: kit.ok };
 }
 
-export function debtReminderMessage(ds: DataService, customer: Row): string {
+export function debtReminderMessage(ds: DataService, customer: Pick<ContactRow, 'name' | 'balance'>): string {
   const clause = ds.paymentMethods.has('sham_cash') ? ' أو عبر شام كاش' : '';
   return (
     `مرحباً ${str(customer.name)}، نذكّرك بلطف أن رصيد حسابك لدى ${ds.workspaceName} هو ${formatMoney(customer.balance)}.\n` +
@@ -95,7 +102,7 @@ export function debtReminderMessage(ds: DataService, customer: Row): string {
 }
 
 /** The WhatsApp text of a contact's button: the reminder for a customer who owes, else a greeting. */
-export function contactMessage(ds: DataService, book: Book, contact: Row): string {
+export function contactMessage(ds: DataService, book: Book, contact: Pick<ContactRow, 'name' | 'balance'>): string {
   if (book === CUSTOMERS && toDouble(contact.balance) > 0) return debtReminderMessage(ds, contact);
   return `مرحباً ${str(contact.name)}، معك ${ds.workspaceName}.`;
 }
@@ -109,7 +116,7 @@ export interface ContactFields {
 }
 
 /** The editor's fields for an existing contact, or empty ones for a new one. */
-export function contactFieldsOf(existing: Row | null): ContactFields {
+export function contactFieldsOf(existing: EditedContact | null): ContactFields {
   const limit = toDouble(existing?.credit_limit);
   return {
     name: str(existing?.name),
@@ -124,7 +131,7 @@ export function contactFieldsOf(existing: Row | null): ContactFields {
  * rule raises its UserError. An empty ceiling writes nothing, so a stored
  * one stays; 0 removes it.
  */
-export function saveContact(ds: DataService, book: Book, existing: Row | null, fields: ContactFields): Promise<string> {
+export function saveContact(ds: DataService, book: Book, existing: EditedContact | null, fields: ContactFields): Promise<string> {
   return ds.write((tx, ctx) => saveContactTx(tx, ctx, book, existing, fields));
 }
 
@@ -133,7 +140,7 @@ export async function saveContactTx(
   tx: Tx,
   ctx: WriteContext,
   book: Book,
-  existing: Row | null,
+  existing: EditedContact | null,
   fields: ContactFields,
 ): Promise<string> {
   const name = fields.name.trim();

@@ -11,17 +11,18 @@ import { SearchField } from '../shared/ui/SearchField';
 import { TextController } from '../shared/ui/textController';
 import { showAppBottomSheet, type SheetHandle } from '../shared/ui/overlays';
 import { useNotifierValue } from '../shared/useNotifier';
-import { str, toDouble, type Row } from '../shared/values';
+import type { CustomerRow } from '../data/rows';
+import { str, toDouble } from '../shared/values';
 import { queryPickerCustomers } from './contacts';
 import { showContactEditor } from './ContactEditor';
 
 /** Opens the customer picker: the chosen (or newly added) customer, or null when dismissed. */
-export async function pickCustomer(ds: DataService): Promise<Row | null> {
-  const row = await showAppBottomSheet<Row>((sheet) => <CustomerPicker dataService={ds} sheet={sheet} />);
+export async function pickCustomer(ds: DataService): Promise<CustomerRow | null> {
+  const row = await showAppBottomSheet<CustomerRow>((sheet) => <CustomerPicker dataService={ds} sheet={sheet} />);
   return row ?? null;
 }
 
-function CustomerPicker({ dataService, sheet }: { dataService: DataService; sheet: SheetHandle<Row> }) {
+function CustomerPicker({ dataService, sheet }: { dataService: DataService; sheet: SheetHandle<CustomerRow> }) {
   const [searchText] = useState(() => new TextController());
   const search = useNotifierValue(searchText, () => searchText.text);
   const store = dataService.store;
