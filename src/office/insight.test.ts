@@ -1,26 +1,18 @@
 import { formatLocalDay, formatUtcTimestamp, dayBoundsUtc } from '../shared/dates';
-import { setMainCurrencyCode } from '../shared/money';
 import type { Row } from '../shared/values';
 import { noticeDayLabel, noticeTimeText } from '../session/noticeTimes';
 import { ALERTED_LIMIT, notifyOnce } from '../session/notifyOnce';
 import { NotificationService } from '../session/notificationService';
-import { counterApp } from '../test/counterApp';
+import { counterAppPerTest } from '../test/counterApp';
 import { alertKey, loadAttentionAlerts, notifyAlerts } from './alerts';
 import { loadPeriodSummary, periodStart, reportPeriods } from './reports';
 import { dashboardSubtitle, greeting, loadDashboard, shortName, timeLeftText } from './dashboard';
 
-let f: Awaited<ReturnType<typeof counterApp>>;
-beforeEach(async () => {
-  f = await counterApp();
-});
-afterEach(async () => {
-  setMainCurrencyCode('SYP');
-  await f.close();
-});
+const f = counterAppPerTest();
 
 const now = new Date(2026, 11, 26, 15, 0, 0);
 const daysAgo = (n: number, hour = 12) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, hour);
-const item = (values: Row = {}) => f.store.insertRow('ph_items', { name: 'بنادول', strength: '500mg', pack_units: 1, is_active: 1, ...values });
+const item = (values: Row = {}) => f().store.insertRow('ph_items', { name: 'بنادول', strength: '500mg', pack_units: 1, is_active: 1, ...values });
 
 describe('reports over a period that ends now', () => {
   test('each period against sums worked out here from the rows', async () => {
@@ -35,8 +27,8 @@ describe('reports over a period that ends now', () => {
       { at: daysAgo(90, 23), total: 99999, returned: 0, cost: 0, lines: [[a, 99999]] },
     ];
     for (const s of sales) {
-      const id = await f.store.insertRow('ph_sales', { total: s.total, returned: s.returned, cost: s.cost, sold_at: formatUtcTimestamp(s.at) });
-      for (const [itemId, total] of s.lines) await f.store.insertRow('ph_sale_lines', { sale_id: id, item_id: itemId, total, qty: 1, qty_units: 1 });
+      const id = await f().store.insertRow('ph_sales', { total: s.total, returned: s.returned, cost: s.cost, sold_at: formatUtcTimestamp(s.at) });
+      for (const [itemId, total] of s.lines) await f().store.insertRow('ph_sale_lines', { sale_id: id, item_id: itemId, total, qty: 1, qty_units: 1 });
     }
     const expenses: [number, number, string | null][] = [
       [0, 1000, null],
@@ -45,7 +37,7 @@ describe('reports over a period that ends now', () => {
       [30, 77, null],
     ];
     for (const [ago, amount, deleted] of expenses) {
-      await f.store.insertRow('ph_expenses', { category: 'rent', amount, spent_on: formatLocalDay(daysAgo(ago)), deleted_at: deleted });
+      await f().store.insertRow('ph_expenses', { category: 'rent', amount, spent_on: formatLocalDay(daysAgo(ago)), deleted_at: deleted });
     }
 
     for (const { days } of reportPeriods) {
@@ -54,7 +46,7 @@ describe('reports over a period that ends now', () => {
       const tops = new Map<string, number>();
       for (const s of inPeriod) for (const [id, t] of s.lines) tops.set(id, (tops.get(id) ?? 0) + t);
       const firstDay = formatLocalDay(periodStart(days, now));
-      const summary = await loadPeriodSummary(f.store, days, now);
+      const summary = await loadPeriodSummary(f().store, days, now);
       expect(summary).toEqual({
         c: inPeriod.length,
         sales: inPeriod.reduce((x, s) => x + s.total - s.returned, 0),
@@ -76,25 +68,25 @@ describe('reports over a period that ends now', () => {
 
   test('a sale and an expense the server refused count in no period', async () => {
     const a = await item();
-    const sale = await f.store.insertRow('ph_sales', { total: 700, returned: 0, cost: 300, sold_at: formatUtcTimestamp(daysAgo(0)) });
-    await f.store.insertRow('ph_sale_lines', { sale_id: sale, item_id: a, total: 700, qty: 1, qty_units: 1 });
-    const expense = await f.store.insertRow('ph_expenses', { category: 'rent', amount: 90, spent_on: formatLocalDay(daysAgo(0)) });
-    await f.store.run('UPDATE ph_sales SET _refused = 1 WHERE id = ?', [sale]);
-    await f.store.run('UPDATE ph_expenses SET _refused = 1 WHERE id = ?', [expense]);
-    expect(await loadPeriodSummary(f.store, 7, now)).toEqual({ c: 0, sales: 0, cost: 0, expenses: 0, top: [] });
-    expect(await loadDashboard(f.store, daysAgo(0))).toMatchObject({ salesCount: 0, salesToday: 0 });
+    const sale = await f().store.insertRow('ph_sales', { total: 700, returned: 0, cost: 300, sold_at: formatUtcTimestamp(daysAgo(0)) });
+    await f().store.insertRow('ph_sale_lines', { sale_id: sale, item_id: a, total: 700, qty: 1, qty_units: 1 });
+    const expense = await f().store.insertRow('ph_expenses', { category: 'rent', amount: 90, spent_on: formatLocalDay(daysAgo(0)) });
+    await f().store.run('UPDATE ph_sales SET _refused = 1 WHERE id = ?', [sale]);
+    await f().store.run('UPDATE ph_expenses SET _refused = 1 WHERE id = ?', [expense]);
+    expect(await loadPeriodSummary(f().store, 7, now)).toEqual({ c: 0, sales: 0, cost: 0, expenses: 0, top: [] });
+    expect(await loadDashboard(f().store, daysAgo(0))).toMatchObject({ salesCount: 0, salesToday: 0 });
   });
 
   test('a period without sales shows zeros and no best sellers', async () => {
-    expect(await loadPeriodSummary(f.store, 1, now)).toEqual({ c: 0, sales: 0, cost: 0, expenses: 0, top: [] });
+    expect(await loadPeriodSummary(f().store, 1, now)).toEqual({ c: 0, sales: 0, cost: 0, expenses: 0, top: [] });
   });
 });
 
 describe('attention alerts', () => {
   const today = formatLocalDay(new Date());
   const day = (n: number) => formatLocalDay(new Date(Date.now() + n * 86400000));
-  const batch = (itemId: string, qty: number, expires: string | null) => f.store.insertRow('ph_batches', { item_id: itemId, qty_units: qty, expires_on: expires });
-  const titles = async (can: (r: string) => boolean = () => true) => (await loadAttentionAlerts(f.store, can)).map((a) => `${a.action}: ${a.title} — ${a.hint}`);
+  const batch = (itemId: string, qty: number, expires: string | null) => f().store.insertRow('ph_batches', { item_id: itemId, qty_units: qty, expires_on: expires });
+  const titles = async (can: (r: string) => boolean = () => true) => (await loadAttentionAlerts(f().store, can)).map((a) => `${a.action}: ${a.title} — ${a.hint}`);
 
   test('nothing to report: no alerts', async () => {
     await batch(await item(), 5, day(90));
@@ -132,9 +124,9 @@ describe('attention alerts', () => {
 
   test('the low-stock hint without "orders", and debts only with "credit"', async () => {
     await item({ min_stock: 1, stock_units: 0 });
-    await f.store.insertRow('ph_customers', { name: 'أبو خالد', balance: 12500 });
-    await f.store.insertRow('ph_customers', { name: 'سامر', balance: 2500 });
-    await f.store.insertRow('ph_customers', { name: 'له', balance: -700 });
+    await f().store.insertRow('ph_customers', { name: 'أبو خالد', balance: 12500 });
+    await f().store.insertRow('ph_customers', { name: 'سامر', balance: 2500 });
+    await f().store.insertRow('ph_customers', { name: 'له', balance: -700 });
     expect(await titles((r) => r === 'credit')).toEqual([
       'low: 1 صنف قارب على النفاد — أخبر الصيدلي المسؤول ليطلبها.',
       'debts: ديون الزبائن 15,000 ل.س — 2 زبون عليهم ديون. ذكّرهم على واتساب من قائمة الزبائن.',
@@ -159,9 +151,9 @@ describe('alerts as local notifications, once a day', () => {
 
   test('one key per kind and day, whatever the count does; overlapping runs announce once', async () => {
     await item({ min_stock: 1, stock_units: 0 });
-    await Promise.all([notifyAlerts(f.store, () => true), notifyAlerts(f.store, () => true)]);
+    await Promise.all([notifyAlerts(f().store, () => true), notifyAlerts(f().store, () => true)]);
     await item({ min_stock: 1, stock_units: 0 });
-    await notifyAlerts(f.store, () => true);
+    await notifyAlerts(f().store, () => true);
     expect(shown).toEqual(['1 صنف قارب على النفاد']);
     const alert = { icon: 'trending-down' as const, tone: 'primary' as const, title: '2 صنف قارب على النفاد', hint: '', action: 'low' as const };
     expect(alertKey(alert, '2026-12-26')).toBe(' صنف قارب على النفاد:2026-12-26');
@@ -169,10 +161,10 @@ describe('alerts as local notifications, once a day', () => {
   });
 
   test('the key list keeps the newest 500; a key counts as used when showing fails', async () => {
-    await f.store.setJson('alerted', { keys: Array.from({ length: ALERTED_LIMIT }, (_, i) => `k${i}`) });
+    await f().store.setJson('alerted', { keys: Array.from({ length: ALERTED_LIMIT }, (_, i) => `k${i}`) });
     jest.spyOn(NotificationService, 'show').mockRejectedValue(new Error('no permission'));
-    await notifyOnce(f.store, 'new', 'عنوان', 'نص');
-    const keys = (await f.store.getJson('alerted'))!.keys as string[];
+    await notifyOnce(f().store, 'new', 'عنوان', 'نص');
+    const keys = (await f().store.getJson('alerted'))!.keys as string[];
     expect(keys).toHaveLength(ALERTED_LIMIT);
     expect(keys[0]).toBe('k1');
     expect(keys[ALERTED_LIMIT - 1]).toBe('new');
@@ -237,11 +229,11 @@ describe('the home dashboard', () => {
 
   test("today's figures, the low and expiring lists and the latest sales, from the rows", async () => {
     const at = (hour: number) => formatUtcTimestamp(new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 0));
-    await f.store.insertRow('ph_sales', { number: 1, total: 900, returned: 300, cost: 400, paid: 900, sold_at: at(9) });
-    await f.store.insertRow('ph_sales', { number: 2, total: 500, returned: 0, cost: 200, paid: 100, sold_at: at(14) });
-    await f.store.insertRow('ph_sales', { number: 3, total: 99999, returned: 0, cost: 0, paid: 0, sold_at: formatUtcTimestamp(daysAgo(1, 23)) });
-    await f.store.insertRow('ph_customers', { name: 'أبو خالد', balance: 1200 });
-    await f.store.insertRow('ph_customers', { name: 'له', balance: -50 });
+    await f().store.insertRow('ph_sales', { number: 1, total: 900, returned: 300, cost: 400, paid: 900, sold_at: at(9) });
+    await f().store.insertRow('ph_sales', { number: 2, total: 500, returned: 0, cost: 200, paid: 100, sold_at: at(14) });
+    await f().store.insertRow('ph_sales', { number: 3, total: 99999, returned: 0, cost: 0, paid: 0, sold_at: formatUtcTimestamp(daysAgo(1, 23)) });
+    await f().store.insertRow('ph_customers', { name: 'أبو خالد', balance: 1200 });
+    await f().store.insertRow('ph_customers', { name: 'له', balance: -50 });
     const low1 = await item({ name: 'أ', min_stock: 2, pack_units: 10, stock_units: 5 });
     const low2 = await item({ name: 'ب', min_stock: 1, pack_units: 1, stock_units: 0, is_active: null });
     await item({ name: 'غير فعال', min_stock: 3, stock_units: 0, is_active: 0 });
@@ -250,13 +242,13 @@ describe('the home dashboard', () => {
     const kept = await item({ name: 'منتهي' });
     const gone = await item({ name: 'محذوف بطبخة', deleted_at: '2026-01-01 00:00:00' });
     const day = (n: number) => formatLocalDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
-    await f.store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(-1) });
-    await f.store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(90) });
-    await f.store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(91) });
-    await f.store.insertRow('ph_batches', { item_id: kept, qty_units: 0, expires_on: day(5) });
-    await f.store.insertRow('ph_batches', { item_id: gone, qty_units: 3, expires_on: day(5) });
+    await f().store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(-1) });
+    await f().store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(90) });
+    await f().store.insertRow('ph_batches', { item_id: kept, qty_units: 3, expires_on: day(91) });
+    await f().store.insertRow('ph_batches', { item_id: kept, qty_units: 0, expires_on: day(5) });
+    await f().store.insertRow('ph_batches', { item_id: gone, qty_units: 3, expires_on: day(5) });
 
-    const d = await loadDashboard(f.store, now);
+    const d = await loadDashboard(f().store, now);
     expect({ ...d, lowStock: d.lowStock.map((r) => r.id), expiring: d.expiring.map((r) => r.expires_on), latestSales: d.latestSales.map((r) => r.number) }).toEqual({
       salesToday: 600 + 500,
       profitToday: 600 - 400 + 500 - 200,
