@@ -3,7 +3,7 @@
  * pharmacy linked to the reference server (its guide and rows from the first
  * download), then 5,000 and 20,000 items with three batches each written
  * into its database. Measured on the screen: a keystroke in the sale search
- * to its results drawn, and a sale of five lines from the tap to its toast
+ * to its results drawn, and a sale of five lines from the tap to its done sheet drawn
  * with the worker messages it took; the first download from the tap on
  * "link", and a sign-in against the controller's own part. Each against the same statements sent
  * raw to the same worker: the keystroke's queries one message each, the
@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { multiRowInserts, type SqlArg } from '../src/platform/db';
 import { itemSearchSql } from '../src/items/search';
 import { drugGuideSql } from '../src/items/drugGuide';
-import { namesSearchKey } from '../src/shared/searchKeys';
+import { itemSearchColumnsOf, namesSearchKey } from '../src/shared/searchKeys';
 import { todayDate } from '../src/shared/dates';
 import { launchProfile, type WebApp } from '../e2e/browser';
 import { SAMPLES } from './measure';
@@ -34,13 +34,15 @@ interface RawStep {
 function catalogueSteps(from: number, to: number, workspaceId: number, stamp: string): RawStep[] {
   const items: SqlArg[][] = [];
   const batches: SqlArg[][] = [];
-  const itemColumns = ['id', 'workspace_id', 'name', 'generic_name', 'barcode', 'pack_units', 'strip_units', 'sell_price', 'is_active', 'stock_units', 'search_key', 'created_at', 'updated_at', '_dirty'];
+  const itemColumns = ['id', 'workspace_id', 'name', 'generic_name', 'barcode', 'pack_units', 'strip_units', 'sell_price', 'is_active', 'stock_units', 'search_key', 'search', 'wkey', 'created_at', 'updated_at', '_dirty'];
   const batchColumns = ['id', 'workspace_id', 'item_id', 'batch_no', 'expires_on', 'unit_cost', 'qty_units', 'rate', 'created_at', 'updated_at', '_dirty'];
   for (let i = from; i < to; i++) {
     const name = `${NAMES[i % NAMES.length]} ${100 + (i % 900)} ${i}`;
     const generic = i % 3 === 0 ? 'paracetamol' : 'ibuprofen';
     const id = `bench-item-${String(i).padStart(6, '0')}`;
-    items.push([id, workspaceId, name, generic, `629${String(i).padStart(10, '0')}`, 10, 5, 2500 + (i % 40) * 250, 1, 600, namesSearchKey(name, generic), stamp, stamp, 0]);
+    // The device's own search columns, as every writer of items computes them.
+    const { search, wkey } = itemSearchColumnsOf({ name, generic_name: generic });
+    items.push([id, workspaceId, name, generic, `629${String(i).padStart(10, '0')}`, 10, 5, 2500 + (i % 40) * 250, 1, 600, namesSearchKey(name, generic), search, wkey, stamp, stamp, 0]);
     const plan: [string | null, number][] = [['2031-01-28', 200], ['2030-06-28', 200], [null, 200]];
     plan.forEach(([expires, units], j) => batches.push([`${id}b${j}`, workspaceId, id, `B${j}`, expires, 150 + j, units, 14500, stamp, stamp, 0]));
   }
@@ -155,8 +157,6 @@ async function sales(page: Page, size: number): Promise<{ app: number[]; raw: nu
     }
     await page.getByTestId('sale-pay').click();
     await page.getByTestId('checkout').waitFor();
-    // The toast of the sale before has gone, so the one waited for is this sale's.
-    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 30000 });
     // The tap, the messages and the statements of the save are noted in the page.
     await page.evaluate(`(() => {
       const db = window.__pharmacy.store.db;
@@ -166,7 +166,7 @@ async function sales(page: Page, size: number): Promise<{ app: number[]; raw: nu
       const button = document.querySelector('[data-testid="checkout-complete"]');
       button.addEventListener('pointerdown', () => { noted.start = performance.now(); noted.messages = db.messages; noted.steps = []; }, { capture: true, once: true });
       new MutationObserver((_, observer) => {
-        if (noted.start > 0 && document.querySelector('[data-testid="toast"]')) {
+        if (noted.start > 0 && document.querySelector('[data-testid="sale-done-total"]')) {
           noted.end = performance.now();
           noted.messages = db.messages - noted.messages;
           db.request = request;
@@ -176,6 +176,8 @@ async function sales(page: Page, size: number): Promise<{ app: number[]; raw: nu
     })()`);
     await page.getByTestId('checkout-complete').click();
     await page.waitForFunction('window.__saleNote.end > 0', null, { timeout: 30000 });
+    await page.getByTestId('sale-done-new').click();
+    await page.getByTestId('sale-done').waitFor({ state: 'detached' });
     await page.getByTestId('checkout').waitFor({ state: 'detached' });
     const timed = (await page.evaluate(`(async () => {
       const db = window.__pharmacy.store.db;
@@ -312,7 +314,7 @@ export async function runCounterBenches(report: Report, web: WebApp): Promise<vo
     await page.getByTestId('sale-search').fill('');
     const sale = await sales(page, seeded);
     report({
-      name: `browser: 5-line sale, tap to toast, ${seeded.toLocaleString('en')} items (raw: its statements in one message)`,
+      name: `browser: 5-line sale, tap to the done sheet, ${seeded.toLocaleString('en')} items (raw: its statements in one message)`,
       unit: 'ms',
       better: 'lower',
       samples: sale.app,
