@@ -77,20 +77,20 @@ async function seedCatalogue(app: AppController, count: number, batches: boolean
 /** The sale's statements, prepared once and run in one raw transaction per sale. */
 function rawSaver(file: string) {
   const db = new Database(file);
+  const ids = Array.from({ length: LINES }, () => '?').join(', ');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   const s = {
     maxOfDevice: db.prepare('SELECT MAX(number) m FROM ph_sales WHERE device_id = ?'),
-    valid: db.prepare("SELECT COALESCE(SUM(qty_units),0) q FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND (expires_on IS NULL OR expires_on = '' OR expires_on >= ?)"),
+    // The sale reads the sellable batches of all its items at once, then recomputes their stock at once.
     batches: db.prepare(
-      "SELECT * FROM ph_batches WHERE item_id = ? AND qty_units > 0 AND (expires_on IS NULL OR expires_on = '' OR expires_on >= ?) ORDER BY CASE WHEN expires_on IS NULL OR expires_on = '' THEN 1 ELSE 0 END, expires_on, created_at",
+      `SELECT * FROM ph_batches WHERE item_id IN (${ids}) AND qty_units > 0 AND (expires_on IS NULL OR expires_on = '' OR expires_on >= ?) ORDER BY CASE WHEN expires_on IS NULL OR expires_on = '' THEN 1 ELSE 0 END, expires_on, created_at`,
     ),
     movement: db.prepare(
       'INSERT INTO ph_movements (id, workspace_id, item_id, batch_id, type, qty_units, unit_cost, source_type, source_id, note, user_id, created_at, updated_at, _dirty) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, 1)',
     ),
-    itemRow: db.prepare('SELECT * FROM ph_items WHERE id = ?'),
-    groups: db.prepare('SELECT batch_id, SUM(qty_units) q FROM ph_movements WHERE item_id = ? GROUP BY batch_id'),
-    batchIds: db.prepare('SELECT id FROM ph_batches WHERE item_id = ?'),
+    groups: db.prepare(`SELECT item_id i, batch_id b, SUM(qty_units) q FROM ph_movements WHERE item_id IN (${ids}) AND _refused = 0 GROUP BY item_id, batch_id`),
+    batchIds: db.prepare(`SELECT id, item_id FROM ph_batches WHERE item_id IN (${ids})`),
     setBatch: db.prepare('UPDATE ph_batches SET qty_units = ? WHERE id = ?'),
     setItem: db.prepare('UPDATE ph_items SET stock_units = ? WHERE id = ?'),
     sale: db.prepare(
@@ -111,31 +111,34 @@ function rawSaver(file: string) {
     let sum = 0;
     let cost = 0;
     const rows: unknown[][] = [];
+    const itemIds = lines.map((l) => l.item);
+    const batchesOf = new Map<string, Row[]>(itemIds.map((id) => [id, []]));
+    for (const b of s.batches.all(...itemIds, today) as Row[]) batchesOf.get(String(b.item_id))?.push(b);
     for (const l of lines) {
-      if ((s.valid.get(l.item, today) as { q: number }).q < l.units) throw new Error('stock');
+      const batches = batchesOf.get(l.item) ?? [];
+      if (batches.reduce((n, b) => n + Number(b.qty_units), 0) < l.units) throw new Error('stock');
       const lineId = `rl${++seq}`;
       let remaining = l.units;
       let lineCost = 0;
-      for (const b of s.batches.all(l.item, today) as Row[]) {
+      for (const b of batches) {
         if (remaining < 1) break;
         const take = Math.min(remaining, Math.round(Number(b.qty_units)));
         s.movement.run(`rm${++seq}`, l.item, b.id, 'sale', -take, b.unit_cost, 'App\\Models\\Pharmacy\\SaleLine', lineId, 'u1', now, now);
         remaining -= take;
         lineCost += take * Number(b.unit_cost);
       }
-      s.itemRow.get(l.item);
-      const sums = new Map<string, number>();
-      let total = 0;
-      for (const g of s.groups.all(l.item) as Row[]) {
-        sums.set(String(g.batch_id), Number(g.q));
-        total += Number(g.q);
-      }
-      for (const b of s.batchIds.all(l.item) as Row[]) s.setBatch.run(sums.get(String(b.id)) ?? 0, b.id);
-      s.setItem.run(total, l.item);
       rows.push([lineId, saleId, l.item, 'pack', l.units / 10, l.units, l.price, l.price * (l.units / 10), lineCost]);
       sum += l.price * (l.units / 10);
       cost += lineCost;
     }
+    const sums = new Map<string, number>();
+    const totals = new Map<string, number>();
+    for (const g of s.groups.all(...itemIds) as Row[]) {
+      sums.set(String(g.b), Number(g.q));
+      totals.set(String(g.i), (totals.get(String(g.i)) ?? 0) + Number(g.q));
+    }
+    for (const b of s.batchIds.all(...itemIds) as Row[]) s.setBatch.run(sums.get(String(b.id)) ?? 0, b.id);
+    for (const id of itemIds) s.setItem.run(totals.get(id) ?? 0, id);
     s.sale.run(saleId, number, customer, sum, sum, sum, cost, 'u1', now, now, now, 'cash', 'SYP', 2, 14500, cost / 14500);
     for (const r of rows) s.line.run(...r);
     const owed = (s.owed.get(customer) as { v: number }).v;

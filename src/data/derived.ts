@@ -11,7 +11,7 @@
  * counts in no figure: the server never stored it.
  */
 import { str } from '../shared/values';
-import { DEVICE_FIGURES, balanceFrom, stockFromSums } from './figureRules';
+import { DEVICE_FIGURES, balanceFrom, movementSumsOfItems, stockFromSums } from './figureRules';
 import type { Tx } from './localStore';
 import { placeholders } from './sql';
 
@@ -23,13 +23,24 @@ export const COUNTED = '_refused = 0';
  * counted movements (movements without a batch, or of a batch that is gone,
  * count for the item only).
  */
-export async function recomputeItemFigures(tx: Tx, itemId: string): Promise<void> {
-  const { byBatch, total } = stockFromSums(await tx.query<{ b: unknown; q: unknown }>(DEVICE_FIGURES.movementSums, [itemId]));
-  for (const b of await tx.query('SELECT id FROM ph_batches WHERE item_id = ?', [itemId])) {
-    const id = str(b.id);
-    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [byBatch.get(id) ?? 0, id]);
+export function recomputeItemFigures(tx: Tx, itemId: string): Promise<void> {
+  return recomputeItemsFigures(tx, [itemId]);
+}
+
+/** `recomputeItemFigures` of several items, with one read of their movements and one of their batches. */
+export async function recomputeItemsFigures(tx: Tx, itemIds: readonly string[]): Promise<void> {
+  const ids = [...new Set(itemIds)];
+  if (ids.length === 0) return;
+  const groups = new Map<string, { b: unknown; q: unknown }[]>(ids.map((id) => [id, []]));
+  for (const g of await tx.query<{ i: unknown; b: unknown; q: unknown }>(movementSumsOfItems(ids.length, COUNTED), ids)) {
+    groups.get(str(g.i))?.push(g);
   }
-  await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [total, itemId]);
+  const stock = new Map(ids.map((id) => [id, stockFromSums(groups.get(id) ?? [])]));
+  for (const b of await tx.query(`SELECT id, item_id FROM ph_batches WHERE item_id IN (${placeholders(ids.length)})`, ids)) {
+    const id = str(b.id);
+    await tx.run('UPDATE ph_batches SET qty_units = ? WHERE id = ?', [stock.get(str(b.item_id))?.byBatch.get(id) ?? 0, id]);
+  }
+  for (const id of ids) await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [stock.get(id)?.total ?? 0, id]);
 }
 
 /**

@@ -42,6 +42,16 @@ export function figureStatements(where = ''): FigureStatements {
 /** The device's statements: over every row it holds that the server has not refused. */
 export const DEVICE_FIGURES: FigureStatements = figureStatements('_refused = 0');
 
+/**
+ * `movementSums` of several items in one statement (the item's id as i), for
+ * the ids bound in order: the same groups and sums, over the same rows.
+ */
+export function movementSumsOfItems(count: number, where = ''): string {
+  const and = where === '' ? '' : ` AND ${where}`;
+  const ids = Array.from({ length: count }, () => '?').join(',');
+  return `SELECT item_id i, COALESCE(batch_id, '') b, TOTAL(qty_units) q FROM ph_movements WHERE item_id IN (${ids})${and} GROUP BY item_id, COALESCE(batch_id, '')`;
+}
+
 /** An item's stock from its movement sums: the units of each batch by id, and the item's total. */
 export function stockFromSums(groups: readonly { b: unknown; q: unknown }[]): { byBatch: Map<string, number>; total: number } {
   const byBatch = new Map<string, number>();

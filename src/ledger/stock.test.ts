@@ -1,4 +1,8 @@
+import * as fc from 'fast-check';
+import type { Tx } from '../data/localStore';
+import type { WriteContext } from '../session/dataService';
 import { UserError } from '../shared/userError';
+import { str, type Row } from '../shared/values';
 import { dayFromToday, itemWithBatches, type Fixture } from '../test/batchFixture';
 import { openDataService } from '../test/dataFixture';
 import {
@@ -6,6 +10,8 @@ import {
   findOrCreateBatch,
   insertMovement,
   recomputeItemStock,
+  SaleStockTaking,
+  stockShortageError,
   validStockUnits,
 } from './stock';
 
@@ -174,6 +180,75 @@ describe('stock ledger', () => {
       const { cost, costSecond } = await f.ds.write((tx, ctx) => consumeBatchesFefo(tx, ctx, itemId, 4, 'l'));
       expect(cost).toBe(2 * 100 + 2 * 300);
       expect(costSecond).toBe((2 * 100) / 10);
+    });
+  });
+
+  describe('SaleStockTaking', () => {
+    /** What a sale's lines leave behind: the lines' costs, the movements, the batches' and the items' stock. */
+    const outcome = async (tx: Tx, costs: unknown) => ({
+      costs,
+      movements: await tx.query("SELECT item_id, batch_id, qty_units, unit_cost, source_id FROM ph_movements WHERE type = 'sale' ORDER BY rowid"),
+      batches: await tx.query('SELECT id, qty_units FROM ph_batches ORDER BY id'),
+      items: await tx.query('SELECT id, stock_units FROM ph_items ORDER BY id'),
+    });
+
+    /** Runs the lines inside a transaction that is then rolled back; gives what they left. */
+    const tried = async (take: (tx: Tx, ctx: WriteContext) => Promise<unknown>) => {
+      let seen: unknown;
+      await f.ds
+        .write(async (tx, ctx) => {
+          // A refusal rolls the sale back whole: its message is all that is left of it.
+          seen = await take(tx, ctx).then(
+            (costs) => outcome(tx, costs),
+            (e: unknown) => (e instanceof UserError ? { refused: e.message } : Promise.reject(e)),
+          );
+          throw new Error('roll back');
+        })
+        .catch((e: unknown) => {
+          if (!(e instanceof Error && e.message === 'roll back')) throw e;
+        });
+      return seen;
+    };
+
+    /** Line by line, reading and recomputing after each line, as a sale did before taking its stock in one go. */
+    const oneByOne = (items: Row[], lines: [number, number][]) =>
+      tried(async (tx, ctx) => {
+        const costs = [];
+        for (const [k, [i, units]] of lines.entries()) {
+          const available = await validStockUnits(tx, str(items[i].id));
+          if (available < units) throw stockShortageError(items[i], available);
+          costs.push(await consumeBatchesFefo(tx, ctx, str(items[i].id), units, `line${k}`));
+          await recomputeItemStock(tx, str(items[i].id));
+        }
+        return costs;
+      });
+
+    const together = (items: Row[], lines: [number, number][]) =>
+      tried(async (tx, ctx) => {
+        const stock = await SaleStockTaking.begin(tx, ctx, lines.map(([i]) => str(items[i].id)));
+        const costs = [];
+        for (const [k, [i, units]] of lines.entries()) costs.push(await stock.take(items[i], units, `line${k}`));
+        await stock.finish();
+        return costs;
+      });
+
+    test('takes what reading and recomputing after every line takes, also for lines of one item and stock the server set', async () => {
+      // Pack of 1, so the refusal's stock text is the number of units.
+      const ids = [
+        (await itemWithBatches(f, [{ expires: dayFromToday(40), units: 6, cost: 2 }, { expires: null, units: 5, cost: 3 }, { expires: dayFromToday(-1), units: 9 }], { pack_units: 1 })).itemId,
+        (await itemWithBatches(f, [{ expires: dayFromToday(0), units: 3, cost: 4, rate: 10 }, { expires: dayFromToday(9), units: 4, cost: 5 }], { pack_units: 1 })).itemId,
+        (await itemWithBatches(f, [{ expires: dayFromToday(20), units: 7, cost: 1 }], { pack_units: 1 })).itemId,
+      ];
+      // The server's figure for a batch, which its movements on this device do not add up to: the first
+      // line takes by it, a second line of the item by the recomputed one.
+      await f.store.run('UPDATE ph_batches SET qty_units = 8 WHERE item_id = ?', [ids[2]]);
+      const items = await Promise.all(ids.map(async (id) => (await f.store.getRowById('ph_items', id))!));
+      await fc.assert(
+        fc.asyncProperty(fc.array(fc.tuple(fc.integer({ min: 0, max: 2 }), fc.integer({ min: 1, max: 9 })), { minLength: 1, maxLength: 5 }), async (lines) => {
+          expect(await together(items, lines)).toEqual(await oneByOne(items, lines));
+        }),
+        { numRuns: 60 },
+      );
     });
   });
 });

@@ -5,7 +5,7 @@
  * `recomputeItemStock` in the same transaction.
  */
 import type { Reader, Tx } from '../data/localStore';
-import { recomputeItemFigures } from '../data/derived';
+import { recomputeItemFigures, recomputeItemsFigures } from '../data/derived';
 import type { BatchRow, ItemRow } from '../data/rows';
 import type { RightCheck, WriteContext } from '../session/dataService';
 import { todayDate } from '../shared/dates';
@@ -197,10 +197,22 @@ export async function consumeBatchesFefo(
   units: number,
   lineId: string,
 ): Promise<LineCost> {
+  return takeFromBatches(tx, ctx, itemId, await batchesByExpiry(tx, itemId, false), units, lineId);
+}
+
+/** `consumeBatchesFefo` over the item's sellable batches as already read, in the order they are taken. */
+async function takeFromBatches(
+  tx: Tx,
+  ctx: WriteContext,
+  itemId: string,
+  batches: readonly BatchRow[],
+  units: number,
+  lineId: string,
+): Promise<LineCost> {
   let remaining = units;
   let cost = 0;
   let costSecond = 0;
-  for (const batch of await batchesByExpiry(tx, itemId, false)) {
+  for (const batch of batches) {
     if (remaining < 1) break;
     const take = Math.min(remaining, roundHalfAway(toDouble(batch.qty_units)));
     if (take < 1) continue;
@@ -225,6 +237,70 @@ export async function consumeBatchesFefo(
     throw stockShortageError(item, units - remaining);
   }
   return { cost, costSecond };
+}
+
+/** The sellable batches of several items in one read (as `batchesByExpiry` without expired ones), by item id. */
+async function sellableBatchesOf(tx: Tx, itemIds: readonly string[]): Promise<Map<string, BatchRow[]>> {
+  const byItem = new Map<string, BatchRow[]>(itemIds.map((id) => [id, []]));
+  if (itemIds.length === 0) return byItem;
+  const rows = await tx.query<BatchRow>(
+    `SELECT * FROM ph_batches WHERE item_id IN (${itemIds.map(() => '?').join(', ')}) AND qty_units > 0 AND ${NOT_EXPIRED} ${EXPIRY_ORDER}`,
+    [...itemIds, todayDate()],
+  );
+  for (const row of rows) byItem.get(str(row.item_id))?.push(row);
+  return byItem;
+}
+
+/**
+ * The stock a sale takes, line after line, in a few reads: the sellable
+ * batches of all its items are read once at the start and the items'
+ * figures are recomputed once at the end (`finish`). Each line finds what
+ * it would find reading the database after the lines before it: a line of
+ * an item an earlier line took from first has the figures recomputed and
+ * that item's batches read again, so two lines of one item are tested together.
+ */
+export class SaleStockTaking {
+  /** Items with movements written whose figures are not recomputed yet. */
+  private readonly unrecomputed = new Set<string>();
+  /** Items taken from since their batches were read. */
+  private readonly stale = new Set<string>();
+
+  private constructor(
+    private readonly tx: Tx,
+    private readonly ctx: WriteContext,
+    private readonly batches: Map<string, BatchRow[]>,
+  ) {}
+
+  static async begin(tx: Tx, ctx: WriteContext, itemIds: readonly string[]): Promise<SaleStockTaking> {
+    return new SaleStockTaking(tx, ctx, await sellableBatchesOf(tx, [...new Set(itemIds)]));
+  }
+
+  /**
+   * Takes a line's units: refused with the stock message when the valid
+   * stock (`validStockUnits` as it stands after the earlier lines) is short.
+   */
+  async take(item: Row, units: number, lineId: string): Promise<LineCost> {
+    const itemId = str(item.id);
+    if (this.stale.has(itemId)) {
+      await this.finish();
+      this.batches.set(itemId, (await sellableBatchesOf(this.tx, [itemId])).get(itemId) ?? []);
+      this.stale.delete(itemId);
+    }
+    const batches = this.batches.get(itemId) ?? [];
+    const available = toInt(batches.reduce((sum, b) => sum + toDouble(b.qty_units), 0));
+    if (available < units) throw stockShortageError(item, available);
+    this.unrecomputed.add(itemId);
+    this.stale.add(itemId);
+    return takeFromBatches(this.tx, this.ctx, itemId, batches, units, lineId);
+  }
+
+  /** Recomputes the stock of the items taken from since the last time. */
+  async finish(): Promise<void> {
+    if (this.unrecomputed.size === 0) return;
+    const items = [...this.unrecomputed];
+    this.unrecomputed.clear();
+    await recomputeItemsFigures(this.tx, items);
+  }
 }
 
 /** Where entered stock goes and what it cost. */

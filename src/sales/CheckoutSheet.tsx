@@ -22,7 +22,7 @@ import { userErrorText } from '../shared/userError';
 import { str, toDouble, type Row } from '../shared/values';
 import type { CartLine } from './cart';
 import { CHANGE_TOLERANCE, checkoutAmounts, checkoutRefusal, quickAmounts } from './saleMoney';
-import { saveSale } from './saveSale';
+import { saveSaleAndReadBack } from './saveSale';
 
 /** The saved sale as read back, with the change, the payment currency and the customer. */
 export type SavedSale = Row & { _change: number; _cur: string; _customer: Row | null };
@@ -67,7 +67,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
       setBusy(true);
       setError(null);
       try {
-        const id = await saveSale(dataService, {
+        const { id, row: sale } = await saveSaleAndReadBack(dataService, {
           lines: cart,
           currency,
           customerId: customer ? str(customer.id) : null,
@@ -76,7 +76,6 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
           discount: a.discount,
           paid: a.paidToRecord,
         });
-        const sale = await ds.store.getRowById('ph_sales', id);
         if (shown() && !sheet.closed) sheet.close({ ...(sale ?? { id }), _change: a.change, _cur: currency, _customer: customer });
       } catch (e) {
         if (shown()) setError(userErrorText(e));

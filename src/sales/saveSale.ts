@@ -5,9 +5,10 @@
  * UserError and leaves nothing behind.
  */
 import type { Tx } from '../data/localStore';
+import type { TableRow } from '../data/rows';
 import { IdGenerator } from '../data/ids';
 import { recomputeCustomerBalance } from '../ledger/balances';
-import { consumeBatchesFefo, recomputeItemStock, stockShortageError, validStockUnits } from '../ledger/stock';
+import { SaleStockTaking } from '../ledger/stock';
 import { unitsPerSaleUnit } from '../ledger/units';
 import { nowTimestamp } from '../shared/dates';
 import { formatMoney, roundMoney } from '../shared/money';
@@ -48,6 +49,18 @@ export function saveSale(ds: DataService, input: SaleInput): Promise<string> {
   return ds.write((tx, ctx) => saleTx(tx, ctx, input));
 }
 
+/**
+ * Saves the sale as `saveSale` does and gives its row as stored, read inside
+ * the same transaction: the screens that reload on the save do not hold the
+ * answer up. Null only when nothing was stored under the id.
+ */
+export function saveSaleAndReadBack(ds: DataService, input: SaleInput): Promise<{ id: string; row: TableRow<'ph_sales'> | null }> {
+  return ds.write(async (tx, ctx) => {
+    const id = await saleTx(tx, ctx, input);
+    return { id, row: await tx.getRowById('ph_sales', id) };
+  });
+}
+
 /** The sale inside the caller's transaction: lines without a quantity are left out. */
 export async function saleTx(tx: Tx, ctx: WriteContext, given: SaleInput): Promise<string> {
   if (given.currency !== ctx.mainCurrency && ctx.rate <= 0) {
@@ -64,16 +77,15 @@ export async function saleTx(tx: Tx, ctx: WriteContext, given: SaleInput): Promi
   let costSecond = 0;
   const lineRows: Row[] = [];
 
+  const stock = await SaleStockTaking.begin(tx, ctx, input.lines.map((line) => str(line.item.id)));
   for (const line of input.lines) {
     const itemId = str(line.item.id);
     const units = line.qty * unitsPerSaleUnit(line.item, line.unit);
-    // Earlier lines of this sale have taken their units already, so two lines of one item are tested together.
-    const available = await validStockUnits(tx, itemId);
-    if (available < units) throw stockShortageError(line.item, available);
     const total = lineTotal(line);
     const lineId = IdGenerator.newId();
-    // Raises the stock refusal when the batches cannot give every unit the check counted.
-    const { cost: lineCost, costSecond: lineCostSecond } = await consumeBatchesFefo(tx, ctx, itemId, units, lineId);
+    // Refused when the valid stock, after the units of the earlier lines, is short; raises the same
+    // refusal when the batches cannot give every unit the check counted.
+    const { cost: lineCost, costSecond: lineCostSecond } = await stock.take(line.item, units, lineId);
     lineRows.push({
       id: lineId,
       sale_id: saleId,
@@ -86,11 +98,11 @@ export async function saleTx(tx: Tx, ctx: WriteContext, given: SaleInput): Promi
       cost: roundTo(lineCost, 2),
       returned_units: 0,
     });
-    await recomputeItemStock(tx, itemId);
     sum += total;
     cost += lineCost;
     costSecond += lineCostSecond;
   }
+  await stock.finish();
 
   const discount = Math.min(Math.max(input.discount, 0), sum);
   const total = roundMoney(sum - discount);
