@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { pickCustomer } from '../contacts/screens';
+import { ChangeNotifier } from '../shared/changeNotifier';
 import { currencySymbol, formatMoney } from '../shared/money';
 import { formatCount } from '../ledger/units';
 import { appTextStyle } from '../shared/textStyle';
@@ -27,14 +28,28 @@ import { saveSaleAndReadBack } from './saveSale';
 /** The saved sale as read back, with the change, the payment currency and the customer. */
 export type SavedSale = Row & { _change: number; _cur: string; _customer: Row | null };
 
-/** The checkout over the cart: the saved sale, or undefined when dismissed. */
-export function showCheckout(ds: DataService, cart: readonly CartLine[]): Promise<SavedSale | undefined> {
-  return showAppBottomSheet<SavedSale>((sheet) => <CheckoutSheet dataService={ds} cart={cart} sheet={sheet} />);
+/**
+ * The checkout over the cart: the saved sale, or undefined when dismissed.
+ * `onSaved` runs as the sheet closes on a saved sale, so what it opens or
+ * changes is drawn together with the sheet's closing.
+ */
+export function showCheckout(ds: DataService, cart: readonly CartLine[], onSaved?: (sale: SavedSale) => void): Promise<SavedSale | undefined> {
+  return showAppBottomSheet<SavedSale>((sheet) => <CheckoutSheet dataService={ds} cart={cart} sheet={sheet} onSaved={onSaved} />);
 }
 
 const amountText = (v: number) => String(v);
 
-export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataService; cart: readonly CartLine[]; sheet: SheetHandle<SavedSale> }) {
+export function CheckoutSheet({
+  dataService,
+  cart,
+  sheet,
+  onSaved,
+}: {
+  dataService: DataService;
+  cart: readonly CartLine[];
+  sheet: SheetHandle<SavedSale>;
+  onSaved?: (sale: SavedSale) => void;
+}) {
   const ds = dataService;
   const { discount, paid } = useFormControllers({ discount: '', paid: '' });
   useNotifier(discount);
@@ -42,7 +57,8 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
   const [customer, setCustomer] = useState<Row | null>(null);
   const [method, setMethod] = useState(() => [...ds.paymentMethods.keys()][0] ?? 'cash');
   const [currency, setCurrency] = useState(() => ds.mainCurrency);
-  const [busy, setBusy] = useState(false);
+  // The save's busy look is the button's alone: the rest of the sheet is not drawn again for it.
+  const [busy] = useState(() => new BusyFlag());
   const [error, setError] = useState<string | null>(null);
   const guard = useRunGuard();
   const shown = useStillShown();
@@ -64,7 +80,7 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
         setError(refusal);
         return;
       }
-      setBusy(true);
+      busy.set(true);
       setError(null);
       try {
         const { id, row: sale } = await saveSaleAndReadBack(dataService, {
@@ -76,11 +92,15 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
           discount: a.discount,
           paid: a.paidToRecord,
         });
-        if (shown() && !sheet.closed) sheet.close({ ...(sale ?? { id }), _change: a.change, _cur: currency, _customer: customer });
+        if (shown() && !sheet.closed) {
+          const saved: SavedSale = { ...(sale ?? { id }), _change: a.change, _cur: currency, _customer: customer };
+          onSaved?.(saved);
+          sheet.close(saved);
+        }
       } catch (e) {
         if (shown()) setError(userErrorText(e));
       } finally {
-        if (shown()) setBusy(false);
+        if (shown()) busy.set(false);
       }
     });
 
@@ -168,9 +188,25 @@ export function CheckoutSheet({ dataService, cart, sheet }: { dataService: DataS
         </View>
       ) : null}
       {error ? <ErrorBox message={error} testID="checkout-error" /> : null}
-      <PrimaryButton label="إتمام البيع" busy={busy} onPress={() => void completeSale()} height={52} color={kit.ok} testID="checkout-complete" />
+      <CompleteButton busy={busy} onPress={() => void completeSale()} />
     </ScrollView>
   );
+}
+
+/** Whether the sale is being saved, for the button that shows it. */
+class BusyFlag extends ChangeNotifier {
+  on = false;
+
+  set(on: boolean): void {
+    if (on === this.on) return;
+    this.on = on;
+    this.notifyListeners();
+  }
+}
+
+function CompleteButton({ busy, onPress }: { busy: BusyFlag; onPress: () => void }) {
+  useNotifier(busy);
+  return <PrimaryButton label="إتمام البيع" busy={busy.on} onPress={onPress} height={52} color={kit.ok} testID="checkout-complete" />;
 }
 
 const styles = StyleSheet.create({

@@ -47,7 +47,23 @@ describe('the sale screen and its checkout', () => {
     await fireEvent.press(screen.getByTestId('checkout-complete'));
     await waitFor(() => expect(screen.queryByTestId('checkout')).toBeNull());
     expect(await f.store.queryFirst('SELECT total, paid FROM ph_sales')).toEqual({ total: 6, paid: 6 });
+    // The done sheet opens over the emptied cart as the checkout closes.
+    expect(text('sale-done-total')).toBe('6 ل.س');
     expect(screen.getByTestId('sale-empty')).toBeTruthy();
+  });
+
+  test('a result kept from one keystroke to the next shows its row as read now, and a tap sells that row', async () => {
+    await renderInKit(<SaleScreen dataService={f.ds} />);
+    const { itemId } = await itemWithBatches(f, [{ units: 5, expires: '2031-01-28' }], { name: 'Panadol', pack_units: 1, sell_price: 1000 });
+    const card = () => screen.getByTestId(`sale-result-${itemId}`);
+    await fireEvent.changeText(screen.getByTestId('sale-search'), 'Pana');
+    await waitFor(() => expect(card()).toHaveTextContent('1,000 ل.س', { exact: false }));
+    // Changed under the screen (a pull), between two keystrokes that both find it.
+    await f.store.run('UPDATE ph_items SET sell_price = 1500 WHERE id = ?', [itemId]);
+    await fireEvent.changeText(screen.getByTestId('sale-search'), 'Panad');
+    await waitFor(() => expect(card()).toHaveTextContent('1,500 ل.س', { exact: false }));
+    await fireEvent.press(card());
+    await waitFor(() => expect(text('sale-total')).toBe('1,500 ل.س'));
   });
 
   test('a save the database refuses shows an Arabic message in the checkout, keeps it open and saves nothing', async () => {

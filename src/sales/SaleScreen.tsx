@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DataService } from '../session/dataService';
 import { PageSyncBadges } from '../session/SyncBadges';
@@ -88,22 +88,25 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
     if (checkingOut.current || counter.cart.length === 0) return;
     checkingOut.current = true;
     try {
-      const sale = await showCheckout(dataService, counter.cart);
-      if (sale && view.isShown()) {
+      // The cart empties and the done sheet opens as the checkout closes: one drawing, not three.
+      const opened: { done?: Promise<void> } = {};
+      await showCheckout(dataService, counter.cart, (sale) => {
+        if (!view.isShown()) return;
         counter.emptyCart();
-        await showSaleDone(dataService, sale);
-      }
+        opened.done = showSaleDone(dataService, sale);
+      });
+      await opened.done;
     } finally {
       checkingOut.current = false;
     }
   };
 
-  const sellByCamera = async () => {
+  const sellByCamera = useCallback(async () => {
     view.blurSearch();
     let open = true;
     await scanContinuously('بيع بالكاميرا', (code) => counter.handleCameraScan(code, () => open), () => counter.summary);
     open = false;
-  };
+  }, [counter, view]);
 
   const editPrice = async (line: CartLine) => {
     // Cart prices are in the main currency.
@@ -122,14 +125,37 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
     });
   };
 
-  const actions = [
-    ...(counter.cart.length > 0
-      ? [
-          <HeaderIconButton key="empty" icon="remove-shopping-cart" label="تفريغ السلة" onPress={() => counter.emptyCart()} testID="sale-empty-cart" />,
-        ]
-      : []),
-    <PageSyncBadges key="badges" dataService={dataService} />,
-  ];
+  // The header and the search row are drawn again only when what they show changes, not with each keystroke's results.
+  const hasCart = counter.cart.length > 0;
+  const actions = useMemo(
+    () => [
+      ...(hasCart
+        ? [<HeaderIconButton key="empty" icon="remove-shopping-cart" label="تفريغ السلة" onPress={() => counter.emptyCart()} testID="sale-empty-cart" />]
+        : []),
+      <PageSyncBadges key="badges" dataService={dataService} />,
+    ],
+    [hasCart, counter, dataService],
+  );
+  const searchRow = useMemo(
+    () => (
+      <View style={styles.searchRow}>
+        <View style={styles.flex}>
+          <SearchField
+            ref={(r) => view.attachInput(r)}
+            controller={counter.searchController}
+            hint="الاسم، المادة الفعالة، بالعربي، أو الباركود…"
+            onChanged={(t) => counter.setSearchText(t)}
+            onSubmitted={(t) => void counter.submitSearch(t)}
+            testID="sale-search"
+          />
+        </View>
+        <Pressable style={styles.camera} onPress={() => void sellByCamera()} accessibilityLabel="بيع بالكاميرا" role="button" testID="sale-camera">
+          <MaterialIcons name="qr-code-scanner" size={24} color={kit.white} />
+        </Pressable>
+      </View>
+    ),
+    [counter, view, sellByCamera],
+  );
 
   const showingResults = counter.hasResults;
   return (
@@ -154,21 +180,7 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
         ) : undefined
       }
     >
-      <View style={styles.searchRow}>
-        <View style={styles.flex}>
-          <SearchField
-            ref={(r) => view.attachInput(r)}
-            controller={counter.searchController}
-            hint="الاسم، المادة الفعالة، بالعربي، أو الباركود…"
-            onChanged={(t) => counter.setSearchText(t)}
-            onSubmitted={(t) => void counter.submitSearch(t)}
-            testID="sale-search"
-          />
-        </View>
-        <Pressable style={styles.camera} onPress={() => void sellByCamera()} accessibilityLabel="بيع بالكاميرا" role="button" testID="sale-camera">
-          <MaterialIcons name="qr-code-scanner" size={24} color={kit.white} />
-        </Pressable>
-      </View>
+      {searchRow}
       {showingResults ? (
         <SearchResults counter={counter} />
       ) : counter.cart.length > 0 ? (
@@ -198,42 +210,68 @@ export function SaleScreen({ dataService }: { dataService: DataService }) {
 function SearchResults({ counter }: { counter: SaleCounter }) {
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled" testID="sale-results">
-      {counter.itemResults.map((item) => {
-        const units = counter.stockByItem.get(str(item.id)) ?? 0;
-        const sub = [str(item.generic_name), str(item.shelf) !== '' ? 'رف ' + str(item.shelf) : ''].filter((s) => s !== '').join(' · ');
-        return (
-          <SectionCard key={str(item.id)} onTap={() => void counter.addToCart(item)} testID={`sale-result-${str(item.id)}`}>
-            <View style={styles.row}>
-              <View style={styles.flex}>
-                <Text style={[appTextStyle(15, kit.navy, 700), nameStyle(str(item.name))]}>{nameLine(item)}</Text>
-                {sub !== '' ? <Text style={[appTextStyle(12.5, kit.grey), styles.start]}>{sub}</Text> : null}
-                <View style={styles.badge}>
-                  <PillBadge text={units < 1 ? 'نفد' : stockText(item, units)} color={units < 1 ? kit.red : kit.ok} testID="sale-result-stock" />
-                </View>
-              </View>
-              <Text style={appTextStyle(14.5, kit.navy, 700)}>{formatMoney(item.sell_price)}</Text>
-            </View>
-          </SectionCard>
-        );
-      })}
+      {counter.itemResults.map((item) => (
+        <ItemResult key={str(item.id)} item={item} units={counter.stockByItem.get(str(item.id)) ?? 0} counter={counter} />
+      ))}
       {counter.guideResults.length > 0 ? (
         <Text style={[appTextStyle(13, kit.grey, 700), styles.heading]}>من دليل الأدوية — غير موجود في صيدليتك</Text>
       ) : null}
       {counter.guideResults.map((entry) => (
-        <SectionCard key={'g' + str(entry.id)} onTap={() => void counter.addFromGuide(entry)} testID={`sale-guide-${str(entry.id)}`}>
-          <View style={styles.row}>
-            <MaterialIcons name="menu-book" size={20} color={kit.muted} />
-            <View style={styles.flex}>
-              <Text style={[appTextStyle(14.5, kit.grey, 600), nameStyle(str(entry.name))]}>{nameLine(entry)}</Text>
-              <Text style={[appTextStyle(12, kit.muted), styles.start]}>{[str(entry.form_label), str(entry.manufacturer)].filter((s) => s !== '').join(' · ')}</Text>
-            </View>
-            <PillBadge text="إضافة" color={kit.primary} />
-          </View>
-        </SectionCard>
+        <GuideResult key={'g' + str(entry.id)} entry={entry} counter={counter} />
       ))}
     </ScrollView>
   );
 }
+
+/** Rows read again by the next keystroke's search are new objects; a card whose row holds the same values is not drawn again. */
+const sameRow = (a: Row, b: Row) => {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+};
+
+type ItemResultProps = { item: Row; units: number; counter: SaleCounter };
+
+const ItemResult = memo(
+  function ItemResult({ item, units, counter }: ItemResultProps) {
+    const sub = [str(item.generic_name), str(item.shelf) !== '' ? 'رف ' + str(item.shelf) : ''].filter((s) => s !== '').join(' · ');
+    return (
+      <SectionCard onTap={() => void counter.addToCart(item)} testID={`sale-result-${str(item.id)}`}>
+        <View style={styles.row}>
+          <View style={styles.flex}>
+            <Text style={[appTextStyle(15, kit.navy, 700), nameStyle(str(item.name))]}>{nameLine(item)}</Text>
+            {sub !== '' ? <Text style={[appTextStyle(12.5, kit.grey), styles.start]}>{sub}</Text> : null}
+            <View style={styles.badge}>
+              <PillBadge text={units < 1 ? 'نفد' : stockText(item, units)} color={units < 1 ? kit.red : kit.ok} testID="sale-result-stock" />
+            </View>
+          </View>
+          <Text style={appTextStyle(14.5, kit.navy, 700)}>{formatMoney(item.sell_price)}</Text>
+        </View>
+      </SectionCard>
+    );
+  },
+  (a: ItemResultProps, b: ItemResultProps) => a.counter === b.counter && a.units === b.units && sameRow(a.item, b.item),
+);
+
+type GuideResultProps = { entry: Row; counter: SaleCounter };
+
+const GuideResult = memo(
+  function GuideResult({ entry, counter }: GuideResultProps) {
+    return (
+      <SectionCard onTap={() => void counter.addFromGuide(entry)} testID={`sale-guide-${str(entry.id)}`}>
+        <View style={styles.row}>
+          <MaterialIcons name="menu-book" size={20} color={kit.muted} />
+          <View style={styles.flex}>
+            <Text style={[appTextStyle(14.5, kit.grey, 600), nameStyle(str(entry.name))]}>{nameLine(entry)}</Text>
+            <Text style={[appTextStyle(12, kit.muted), styles.start]}>{[str(entry.form_label), str(entry.manufacturer)].filter((s) => s !== '').join(' · ')}</Text>
+          </View>
+          <PillBadge text="إضافة" color={kit.primary} />
+        </View>
+      </SectionCard>
+    );
+  },
+  (a: GuideResultProps, b: GuideResultProps) => a.counter === b.counter && sameRow(a.entry, b.entry),
+);
 
 function CartLineCard({ line, counter, canPrice, onEditPrice }: { line: CartLine; counter: SaleCounter; canPrice: boolean; onEditPrice: () => void }) {
   const choices = [...unitChoicesOf(line.item).entries()];
