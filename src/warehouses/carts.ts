@@ -23,6 +23,17 @@ export interface OrderCart {
   /** The product of each line (and possibly of others, dropped at the next save). */
   items: Map<string, WarehouseProduct>;
   note: string;
+  /**
+   * The client_ref of a send whose answer was not had, with the lines and note
+   * it was tried with: kept with the cart, so a send after the page was left or
+   * the app closed gives back that order instead of a second one.
+   */
+  pending?: PendingSend | null;
+}
+
+export interface PendingSend {
+  ref: string;
+  content: string;
 }
 
 export interface CartTotals {
@@ -53,12 +64,14 @@ export async function loadCart(kv: CartKv, warehouseId: unknown): Promise<OrderC
     const row = asMap(product);
     if (row) items.set(str(id), parseProduct({ ...row }));
   }
-  return { packs, items, note: str(value?.note) };
+  const pending = asMap(value?.pending);
+  const ref = str(pending?.ref);
+  return { packs, items, note: str(value?.note), pending: ref === '' ? null : { ref, content: str(pending?.content) } };
 }
 
 /** Writes the whole cart; products without packs are dropped. */
 export function saveCart(kv: CartKv, warehouseId: unknown, cart: OrderCart): Promise<void> {
-  const snapshot = { packs: new Map(cart.packs), items: new Map(cart.items), note: cart.note };
+  const snapshot = { packs: new Map(cart.packs), items: new Map(cart.items), note: cart.note, pending: cart.pending ?? null };
   return queued(kv, () => writeCart(kv, warehouseId, snapshot));
 }
 
@@ -70,7 +83,7 @@ async function writeCart(kv: CartKv, warehouseId: unknown, cart: OrderCart): Pro
     const product = cart.items.get(id);
     if (product) items[id] = product.record;
   }
-  await kv.setJson(orderCartKey(warehouseId), { packs, items, note: cart.note });
+  await kv.setJson(orderCartKey(warehouseId), { packs, items, note: cart.note, ...(cart.pending ? { pending: cart.pending } : {}) });
 }
 
 /** Removes the cart of a warehouse whose order was sent. */
