@@ -58,7 +58,10 @@ function queued<T>(kv: CartKv, work: () => Promise<T>): Promise<T> {
 export async function loadCart(kv: CartKv, warehouseId: unknown): Promise<OrderCart> {
   const value = await kv.getJson(orderCartKey(warehouseId));
   const packs = new Map<string, number>();
-  for (const [id, n] of Object.entries(asMap(value?.packs) ?? {})) packs.set(str(id), roundHalfAway(toDouble(n)));
+  const stored = asMap(value?.packs) ?? {};
+  // The lines in the order they were added; a cart stored before the order was kept comes in its keys' order.
+  const order = Array.isArray(value?.order) ? value.order.map(str).filter((id) => Object.prototype.hasOwnProperty.call(stored, id)) : [];
+  for (const id of [...order, ...Object.keys(stored)]) if (!packs.has(id)) packs.set(str(id), roundHalfAway(toDouble(stored[id])));
   const items = new Map<string, WarehouseProduct>();
   for (const [id, product] of Object.entries(asMap(value?.items) ?? {})) {
     const row = asMap(product);
@@ -83,7 +86,13 @@ async function writeCart(kv: CartKv, warehouseId: unknown, cart: OrderCart): Pro
     const product = cart.items.get(id);
     if (product) items[id] = product.record;
   }
-  await kv.setJson(orderCartKey(warehouseId), { packs, items, note: cart.note, ...(cart.pending ? { pending: cart.pending } : {}) });
+  await kv.setJson(orderCartKey(warehouseId), {
+    packs,
+    ...(cart.packs.size > 0 ? { order: [...cart.packs.keys()] } : {}),
+    items,
+    note: cart.note,
+    ...(cart.pending ? { pending: cart.pending } : {}),
+  });
 }
 
 /** Removes the cart of a warehouse whose order was sent. */
