@@ -1,4 +1,4 @@
-import type { SqlArg } from '../../platform/db';
+import { MAX_PARAMETERS, type SqlArg } from '../../platform/db';
 import { namesSearchKey, normaliseSearchText } from '../../shared/searchKeys';
 import { asMap, str, type Row } from '../../shared/values';
 import { requireObjectAnswer, type ApiClient } from '../apiClient';
@@ -141,7 +141,8 @@ export async function applyPulledTable(store: LocalStore, table: SyncTable, rows
 export async function applyPulledRows(tx: Tx, table: SyncTable, rows: Row[], children: Row): Promise<void> {
   const ids = rows.map((r) => str(r.id));
   const dirty = new Set<string>();
-  for (const part of chunks(ids)) {
+  // One read for the whole page (a page is far below the parameter limit).
+  for (const part of chunks(ids, MAX_PARAMETERS)) {
     const found = await tx.query(`SELECT id FROM ${table.name} WHERE _dirty > 0 AND id IN (${placeholders(part.length)})`, part);
     for (const r of found) dirty.add(str(r.id));
   }
