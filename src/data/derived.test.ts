@@ -3,6 +3,8 @@ import { BetterSqliteDb } from '../platform/sqlite.node';
 import { recomputeCustomerFigure, recomputeFigures, recomputeItemFigures, recomputeSupplierFigure, recomputeUnsentFigures, type FigureOwners } from './derived';
 import { LocalStore } from './localStore';
 import { dump } from '../test/writeFixtures';
+import { applyPulledTable } from './sync/pull';
+import { syncTables } from './tables';
 
 const stamp = '2026-01-01 10:00:00';
 
@@ -85,5 +87,24 @@ describe('figures recomputed for many owners at once', () => {
     expect(changed.every((i) => i % 4 === 0)).toBe(true);
     expect(reads.mock.calls[0][0]).toContain('UNION ALL');
     expect(reads.mock.calls.length).toBeLessThan(12);
+  });
+
+  test('a pulled page shows the server stock, plus the unsent work where there is some, after one read before its writes', async () => {
+    const { store, db } = await seeded();
+    const items = syncTables.find((t) => t.name === 'ph_items')!;
+    const page = Array.from({ length: 700 }, (_, i) => ({ id: `it${i}`, name: `Item ${i}`, stock_units: 5000 + i }));
+    const expected = await seeded();
+    await expected.store.transaction(async (tx) => {
+      for (const row of page) await tx.run('UPDATE ph_items SET stock_units = ? WHERE id = ?', [row.stock_units, row.id]);
+      for (let i = 0; i < 700; i += 4) await recomputeItemFigures(tx, `it${i}`);
+    });
+    const reads = jest.spyOn(db, 'all');
+    await applyPulledTable(store, items, page, {});
+    const stock = (d: BetterSqliteDb) => d.raw.prepare('SELECT id, stock_units, _dirty FROM ph_items ORDER BY id').all();
+    expect(stock(db)).toEqual(stock(expected.db));
+    expect((db.raw.prepare("SELECT stock_units FROM ph_items WHERE id = 'it1'").get() as { stock_units: number }).stock_units).toBe(5001);
+    // The page's changed rows and the owners with unsent work in one read, then three grouped reads a kind of owner.
+    expect(reads.mock.calls[0][0]).toMatch(/^SELECT 'dirty'.* UNION ALL /);
+    expect(reads.mock.calls.length).toBe(10);
   });
 });

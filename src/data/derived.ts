@@ -67,9 +67,8 @@ const FEEDS: readonly { table: string; column: string; owner: keyof FigureOwners
   { table: 'ph_payments', column: 'supplier_id', owner: 'suppliers' },
 ];
 
-async function ownersWhere(tx: Tx, where: (table: string) => { sql: string; args: string[] } | null): Promise<FigureOwners> {
-  const owners = noOwners();
-  // One read for all of them (each call is a message to the database worker in the browser).
+/** The read of the owners whose figures some rows feed, as rows of (kind, owner); null when no table takes part. */
+function ownersRead(where: (table: string) => { sql: string; args: string[] } | null): { sql: string; args: string[] } | null {
   const parts: string[] = [];
   const args: string[] = [];
   for (const feed of FEEDS) {
@@ -80,11 +79,31 @@ async function ownersWhere(tx: Tx, where: (table: string) => { sql: string; args
     );
     args.push(...condition.args);
   }
-  if (parts.length === 0) return owners;
-  for (const r of await tx.query(parts.join(' UNION ALL '), args)) {
-    if (str(r.owner) !== '') owners[str(r.kind) as keyof FigureOwners].add(str(r.owner));
+  return parts.length === 0 ? null : { sql: parts.join(' UNION ALL '), args };
+}
+
+/** The owners among rows of (kind, owner); rows of other kinds are left to the caller. */
+export function ownersFromRows(rows: readonly Row[]): FigureOwners {
+  const owners = noOwners();
+  for (const r of rows) {
+    const kind = str(r.kind);
+    if (kind !== 'items' && kind !== 'customers' && kind !== 'suppliers') continue;
+    if (str(r.owner) !== '') owners[kind].add(str(r.owner));
   }
   return owners;
+}
+
+/**
+ * The read of everything that has local rows waiting to be sent, as rows of
+ * (kind, owner), for a caller to join to a read of its own with UNION ALL
+ * (each call is a message to the database worker in the browser).
+ */
+export const UNSENT_OWNERS_READ = ownersRead(() => ({ sql: '_dirty > 0', args: [] }))!;
+
+async function ownersWhere(tx: Tx, where: (table: string) => { sql: string; args: string[] } | null): Promise<FigureOwners> {
+  // One read for all of them.
+  const read = ownersRead(where);
+  return read ? ownersFromRows(await tx.query(read.sql, read.args)) : noOwners();
 }
 
 /** Rows of `sql` (whose one IN list is written as `(?)`) for all the ids, a chunk at a time. */
@@ -153,7 +172,7 @@ export async function recomputeFigures(tx: Tx, owners: FigureOwners): Promise<vo
  * holds, so it shows the server's figure plus its own unsent work.
  */
 export async function recomputeUnsentFigures(tx: Tx): Promise<void> {
-  await recomputeFigures(tx, await ownersWhere(tx, () => ({ sql: '_dirty > 0', args: [] })));
+  await recomputeFigures(tx, ownersFromRows(await tx.query(UNSENT_OWNERS_READ.sql)));
 }
 
 /** What the rows of one table (by id) feed. */
