@@ -103,8 +103,34 @@ describe('figures recomputed for many owners at once', () => {
     const stock = (d: BetterSqliteDb) => d.raw.prepare('SELECT id, stock_units, _dirty FROM ph_items ORDER BY id').all();
     expect(stock(db)).toEqual(stock(expected.db));
     expect((db.raw.prepare("SELECT stock_units FROM ph_items WHERE id = 'it1'").get() as { stock_units: number }).stock_units).toBe(5001);
-    // The page's changed rows and the owners with unsent work in one read, then three grouped reads a kind of owner.
+    // The page's changed rows and the owners with unsent work in one read, then the items' three grouped reads:
+    // a page of items sets no customer's or supplier's balance.
     expect(reads.mock.calls[0][0]).toMatch(/^SELECT 'dirty'.* UNION ALL /);
-    expect(reads.mock.calls.length).toBe(10);
+    expect(reads.mock.calls.length).toBe(4);
+  });
+
+  test.each([
+    ['items', 'ph_items', (i: number) => ({ id: `it${i}`, name: `Item ${i}`, stock_units: 5000 + i }), 1],
+    ['customers', 'ph_customers', (i: number) => ({ id: `c${(i - 1) % 40}`, name: `Customer ${i}`, balance: 70 + i }), 1],
+    ['batches', 'ph_batches', (i: number) => ({ id: `it${i}b1`, item_id: `it${i}`, qty_units: 1 }), 10],
+    ['movements', 'ph_movements', (i: number) => ({ id: `it${i}m9`, item_id: `it${i}`, batch_id: null, qty_units: 1 }), 10],
+    ['expenses', 'ph_expenses', (i: number) => ({ id: `e${i}`, amount: i }), 1],
+  ])('a page of %s on a device whose figures are right stores what recomputing every owner with unsent work stores', async (_what, name, row, readsAtMost) => {
+    const table = syncTables.find((t) => t.name === name)!;
+    // Only owners without unsent work of their own on the page: odd items, even customers.
+    const page = Array.from({ length: 350 }, (_, k) => row(2 * k + 1));
+    const settled = async () => {
+      const s = await seeded();
+      await s.store.transaction((tx) => recomputeUnsentFigures(tx));
+      return s;
+    };
+    const everyOwner = await settled();
+    const pulled = await settled();
+    const reads = jest.spyOn(pulled.db, 'all');
+    await applyPulledTable(pulled.store, table, page, {});
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(readsAtMost);
+    await applyPulledTable(everyOwner.store, table, page, {});
+    await everyOwner.store.transaction((tx) => recomputeUnsentFigures(tx));
+    expect(dump(pulled.db.raw)).toEqual(dump(everyOwner.db.raw));
   });
 });

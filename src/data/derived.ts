@@ -67,6 +67,31 @@ const FEEDS: readonly { table: string; column: string; owner: keyof FigureOwners
   { table: 'ph_payments', column: 'supplier_id', owner: 'suppliers' },
 ];
 
+/** The tables whose rows feed some figure. */
+export const FEEDING_TABLES: ReadonlySet<string> = new Set(FEEDS.map((f) => f.table));
+
+/** The tables whose rows hold an owner's own figure (their id is the owner's), which nothing else there feeds. */
+const FIGURE_HOLDERS: Readonly<Record<string, keyof FigureOwners>> = {
+  ph_items: 'items',
+  ph_customers: 'customers',
+  ph_suppliers: 'suppliers',
+};
+
+/**
+ * Of the owners with unsent work, those whose figures rows written into the
+ * table may have set apart from what their unsent work makes them: every one
+ * of them for a table whose rows feed figures (or hold a batch's), only the
+ * written owners themselves for a table that holds the figures (an item's
+ * stock, a balance), none for the others.
+ */
+export function ownersToRecompute(table: string, writtenIds: readonly string[], unsent: FigureOwners): FigureOwners {
+  const holds = FIGURE_HOLDERS[table];
+  if (holds === undefined) return table === 'ph_expenses' ? noOwners() : unsent;
+  const out = noOwners();
+  for (const id of writtenIds) if (unsent[holds].has(id)) out[holds].add(id);
+  return out;
+}
+
 /** The read of the owners whose figures some rows feed, as rows of (kind, owner); null when no table takes part. */
 function ownersRead(where: (table: string) => { sql: string; args: string[] } | null): { sql: string; args: string[] } | null {
   const parts: string[] = [];

@@ -3,7 +3,15 @@ import { namesSearchKey, normaliseSearchText } from '../../shared/searchKeys';
 import { asMap, str, type Row } from '../../shared/values';
 import { requireObjectAnswer, type ApiClient } from '../apiClient';
 import { itemSearchColumns, type LocalStore, type Tx } from '../localStore';
-import { UNSENT_OWNERS_READ, ownersFromRows, recomputeFigures, type FigureOwners } from '../derived';
+import {
+  FEEDING_TABLES,
+  UNSENT_OWNERS_READ,
+  ownersFromRows,
+  ownersToRecompute,
+  recomputeFigures,
+  recomputeUnsentFigures,
+  type FigureOwners,
+} from '../derived';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
 import { chunks, objectList, placeholders } from '../sql';
 import { labelOfTable } from './labels';
@@ -111,12 +119,17 @@ async function applyFirstPage(store: LocalStore, page: Row, handlers: PullHandle
   const drugs = objects(page.drugs, 'drugs');
   if (drugs.length > 0) await importDrugCatalog(store, drugs);
 
+  let fedFiguresGone = false;
   for (const deletion of objects(page.deletions, 'deletions')) {
     const table = str(deletion.table_name);
     if (syncTables.some((t) => t.name === table)) {
-      await store.run(`DELETE FROM ${table} WHERE id = ? AND _dirty = 0`, [str(deletion.row_id)]);
+      const { changes } = await store.run(`DELETE FROM ${table} WHERE id = ? AND _dirty = 0`, [str(deletion.row_id)]);
+      if (changes !== 0 && FEEDING_TABLES.has(table)) fedFiguresGone = true;
     }
   }
+  // A deleted movement, sale, purchase or payment no longer counts in what the device adds to
+  // the server's figures of whatever still has unsent work.
+  if (fedFiguresGone) await store.transaction((tx) => recomputeUnsentFigures(tx), { notify: false });
 }
 
 /** One table of one page in one transaction (no notification; the pull bumps once at its end). */
@@ -127,7 +140,7 @@ export async function applyPulledTable(store: LocalStore, table: SyncTable, rows
       const unsent = await applyPulledRows(tx, table, rows, children);
       // The server's figures just written leave out this device's unsent work: add it back
       // before anyone reads them.
-      await recomputeFigures(tx, unsent);
+      await recomputeFigures(tx, ownersToRecompute(table.name, rows.map((r) => str(r.id)), unsent));
     },
     { notify: false },
   );
