@@ -14,9 +14,9 @@ import { WelcomeScreen } from './screens/WelcomeScreen';
 /**
  * The shell with every area page behind it. On the web it is a bundle of its
  * own, so the welcome and sign-in screens come up without it; the root view
- * fetches it as soon as it is drawn, while the user signs in.
+ * fetches it once its first screen is on the page, while the user signs in.
  */
-const loadShell = () => import('./screens/HomeShell');
+const loadShell = () => import('./afterStart');
 const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
 
 /**
@@ -65,7 +65,16 @@ export function PharmacyApp({ app }: { app: AppController }) {
   useEffect(() => listenToBackButton(), []);
   useEffect(() => closeOverlaysOnSessionChange(app), [app]);
   useEffect(() => {
-    void loadShell();
+    // After the frame that shows the first screen, so its fetch and
+    // evaluation do not hold that screen back.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadShell(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, []);
   return (
     <AppFrame testID="pharmacy-app">
