@@ -64,9 +64,22 @@ export function PharmacyApp({ app }: { app: AppController }) {
   useNotifier(app);
   useEffect(() => listenToBackButton(), []);
   useEffect(() => closeOverlaysOnSessionChange(app), [app]);
+  return (
+    <AppFrame testID="pharmacy-app">
+      <PageStackView stack={rootPages} first={screenForStage(app)} />
+      <LoadShellAfterFirstFrame />
+    </AppFrame>
+  );
+}
+
+/**
+ * Fetches the shell's bundle after the frame that draws the first screen, so
+ * that its fetch and evaluation do not hold that screen back. It mounts with
+ * the screen: the frame holds its children back until it has measured the
+ * safe area.
+ */
+function LoadShellAfterFirstFrame() {
   useEffect(() => {
-    // After the frame that shows the first screen, so its fetch and
-    // evaluation do not hold that screen back.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => void loadShell(), 0);
@@ -76,9 +89,5 @@ export function PharmacyApp({ app }: { app: AppController }) {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, []);
-  return (
-    <AppFrame testID="pharmacy-app">
-      <PageStackView stack={rootPages} first={screenForStage(app)} />
-    </AppFrame>
-  );
+  return null;
 }
