@@ -93,4 +93,18 @@ describe('start-up on the web build', () => {
     expect(after).toEqual({ stage: 'locked', probe: 'محفوظ' });
     await screenshot(page, 'locked-stage');
   });
+
+  test('when SQLite\'s WebAssembly cannot be loaded the start says so instead of waiting for ever', async () => {
+    const other = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
+    try {
+      await other.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'missing' }));
+      const failing = await other.newPage();
+      await failing.goto(`${web.url}/?e2e`);
+      const message = failing.getByTestId('start-failure-message');
+      await message.waitFor({ timeout: 30000 });
+      expect(await message.textContent()).toBe('تعذّر فتح قاعدة بيانات الصيدلية على هذا الجهاز.');
+    } finally {
+      await other.close();
+    }
+  });
 });
