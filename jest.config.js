@@ -17,6 +17,7 @@ const uiProject = {
   displayName: 'ui',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/uiSetup.ts'],
   // jest-expo's list, plus the ES-module-only packages of the theme and its helpers.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities|@noble/))',
@@ -32,4 +33,7 @@ const uiProject = {
   },
 };
 
-module.exports = { projects: [nodeProject, uiProject] };
+// Screens over a real database and server take longer when the machine is busy
+// (the browser tests and builds running beside them): tests wait on states, and
+// this is only the ceiling after which a test that never reaches its state fails.
+module.exports = { projects: [nodeProject, uiProject], testTimeout: 30000 };

@@ -100,10 +100,13 @@ test('selling at the counter, in cash, by a typed code, in dollars and on credit
   await page.getByTestId('sale-bar').waitFor();
   expect(await page.getByTestId('sale-search').inputValue()).toBe('');
   await screenshot(page, 'sale-cart');
+  // Rounds wait while the first sale is checked, so it is seen as written, before a round sends it.
+  await inPage(page, '(async () => { const app = window.__pharmacy; app.roundsHeld = true; await (app.runningSync || Promise.resolve()).catch(() => undefined); })()');
   await pay(page, async () => undefined, 'checkout-cash');
   await paid(page);
   const first = await lastSale(page);
   expect(first).toMatchObject({ total: byArabic.sell_price, paid: byArabic.sell_price, customer_id: null, currency: 'SYP', method: 'cash', _dirty: 1 });
+  await inPage(page, 'window.__pharmacy.roundsHeld = false');
 
   // 2. A code typed in the scanner's manual entry (no camera in this browser).
   const scanned = items.find((i) => i.id !== byArabic.id)!;

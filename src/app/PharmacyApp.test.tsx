@@ -1,7 +1,6 @@
 import type { AppController } from '../session/appController';
 import { rootPages } from '../shared/navigation/pageStack';
 import { confirmDialog, overlays, showAppBottomSheet } from '../shared/ui/overlays';
-import { PlainPage } from './screens/PlainPage';
 import { resetOverlays } from '../shared/ui/testKit';
 import { linkedApp } from '../test/linkedApp';
 import { closeOverlaysOnSessionChange } from './PharmacyApp';
@@ -45,7 +44,7 @@ describe('a change of session closes what was opened over the screen', () => {
     const stop = closeOverlaysOnSessionChange(app);
     const sheet = showAppBottomSheet(() => <Text>فاتورة مفتوحة</Text>);
     const dialog = confirmDialog('حذف؟', 'يُحذف المصروف.', 'حذف', true);
-    const page = rootPages.push(<PlainPage title="التقارير" pushed />);
+    const page = rootPages.push(<Text>التقارير</Text>);
     // Redraws of the same session leave them open.
     app.notifyListeners();
     expect([overlays.sheets.length, overlays.dialogs.length, rootPages.depth]).toEqual([1, 1, 1]);

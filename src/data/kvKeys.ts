@@ -64,9 +64,13 @@ export interface OfflinePasswordRecord {
 export interface OrderCart {
   /** Product id to packs (a whole number, at least 1). */
   packs: Record<string, number>;
+  /** The product ids in the order their lines were first added (an object's keys that look like numbers would come back sorted). */
+  order?: string[];
   /** Product id to the product's record; only ids that are keys of packs. */
   items: Record<string, Row>;
   note: string;
+  /** The client_ref of a send whose answer was not had, and the lines and note it was tried with. */
+  pending?: { ref: string; content: string };
 }
 
 /** kv "print": the receipt settings (absent: an 80 mm roll, no saved printer, no footer). */

@@ -18,7 +18,7 @@ import { StatTile } from '../shared/ui/StatTile';
 import { useRunGuard } from '../shared/useRunGuard';
 import { str, toDouble, toInt, type Row } from '../shared/values';
 import { showSaleDetails } from './SaleDetailsSheet';
-import { arabicLongDate, dayBefore, dayNet, FIRST_LOG_DAY, loadDaySales } from './salesLog';
+import { arabicLongDate, dayBefore, dayCount, dayNet, FIRST_LOG_DAY, loadDaySales } from './salesLog';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const timeOf = (soldAt: unknown) => {
@@ -89,7 +89,7 @@ function SalesList({ rows, onOpen }: { rows: Row[]; onOpen: (id: string) => void
   return (
     <ScrollView contentContainerStyle={styles.list} testID="sales-log-list">
       <View style={styles.tile}>
-        <StatTile title="مبيعات اليوم" value={formatMoney(dayNet(rows))} icon="trending-up" color={kit.primary} subtitle={`${rows.length} فاتورة`} testID="sales-log-figure" />
+        <StatTile title="مبيعات اليوم" value={formatMoney(dayNet(rows))} icon="trending-up" color={kit.primary} subtitle={`${dayCount(rows)} فاتورة`} testID="sales-log-figure" />
       </View>
       {rows.map((sale) => {
         const customer = str(sale.customer);

@@ -1,6 +1,6 @@
 import { formatUtcTimestamp } from '../shared/dates';
 import { openTempStore } from '../test/tempStore';
-import { arabicLongDate, dayBefore, dayNet, loadDaySales } from './salesLog';
+import { arabicLongDate, dayBefore, dayCount, dayNet, loadDaySales } from './salesLog';
 
 test.each<[Date, string]>([
   [new Date(2026, 2, 5), 'الخميس 5 آذار 2026'],
@@ -16,7 +16,7 @@ test('the day before keeps the time of day across the end of a month and a year'
   expect(dayBefore(new Date(2026, 2, 1, 0, 5))).toEqual(new Date(2026, 1, 28, 0, 5));
 });
 
-test('a day’s sales: the local day’s bounds, newest first, with the customer; the net counts returns', async () => {
+test('a day’s sales: the local day’s bounds, newest first, with the customer; the net counts returns and no refused sale', async () => {
   const t = await openTempStore();
   try {
     const customer = await t.store.insertRow('ph_customers', { name: 'أبو سامر' });
@@ -28,12 +28,17 @@ test('a day’s sales: the local day’s bounds, newest first, with the customer
     await sale(2, at(5, 0, 10), { customer_id: customer });
     await sale(3, at(5, 23, 59), { returned: 250 });
     await sale(4, at(6, 0, 0));
+    // Refused by the server: still listed, counted in neither the figure nor the number of invoices.
+    const refused = await sale(5, at(5, 12, 0));
+    await t.store.run('UPDATE ph_sales SET _refused = 1 WHERE id = ?', [refused]);
     const rows = await loadDaySales(t.store, new Date(2026, 2, 5, 14, 0));
     expect(rows.map((r) => [r.number, r.customer])).toEqual([
       [3, null],
+      [5, null],
       [2, 'أبو سامر'],
     ]);
     expect(dayNet(rows)).toBe(1750);
+    expect(dayCount(rows)).toBe(2);
     expect(await loadDaySales(t.store, new Date(2026, 2, 7))).toEqual([]);
   } finally {
     await t.close();

@@ -1,7 +1,7 @@
 /** The sales log's reads: one day's sales, a sale with its lines, and the day's long Arabic name. */
 import type { Reader } from '../data/localStore';
 import { MONTH_NAMES, dayBoundsUtc } from '../shared/dates';
-import { toDouble, type Row } from '../shared/values';
+import { toDouble, toInt, type Row } from '../shared/values';
 
 const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
@@ -22,8 +22,14 @@ export function loadDaySales(db: Reader, day: Date): Promise<Row[]> {
   );
 }
 
-/** What the day's sales came to after their returns. */
-export const dayNet = (sales: readonly Row[]) => sales.reduce((sum, s) => sum + toDouble(s.total) - toDouble(s.returned), 0);
+/** Sales that count in the day's figure: a sale the server refused stays listed but counts nowhere. */
+const counted = (sales: readonly Row[]) => sales.filter((s) => toInt(s._refused) === 0);
+
+/** What the day's counted sales came to after their returns. */
+export const dayNet = (sales: readonly Row[]) => counted(sales).reduce((sum, s) => sum + toDouble(s.total) - toDouble(s.returned), 0);
+
+/** How many of the day's sales count. */
+export const dayCount = (sales: readonly Row[]) => counted(sales).length;
 
 /** The same time of the day before, by the calendar (a day of 23 or 25 hours included). */
 export const dayBefore = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1, day.getHours(), day.getMinutes());

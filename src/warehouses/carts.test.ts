@@ -22,17 +22,26 @@ describe('order carts in kv', () => {
     await setCartPacks(t.store, 102, product(8, 100), 3);
     expect(await stored(102)).toEqual({
       packs: { 7: 2, 8: 3 },
+      order: ['7', '8'],
       items: { 7: { id: 7, name: 'Paraqas', price: 5400 }, 8: { id: 8, name: 'P8', strength: '1 g', price: 100 } },
       note: '',
     });
     expect((await stored(101))?.packs).toEqual({ 7: 1 });
 
     await setCartPacks(t.store, 102, offer, 0);
-    expect(await stored(102)).toEqual({ packs: { 8: 3 }, items: { 8: { id: 8, name: 'P8', strength: '1 g', price: 100 } }, note: '' });
+    expect(await stored(102)).toEqual({ packs: { 8: 3 }, order: ['8'], items: { 8: { id: 8, name: 'P8', strength: '1 g', price: 100 } }, note: '' });
     // The last line gone: the cart stays with its note.
     await saveCart(t.store, 102, { ...(await loadCart(t.store, 102)), note: 'صباحاً' });
     await setCartPacks(t.store, 102, product(8, 100), 0);
     expect(await stored(102)).toEqual({ packs: {}, items: {}, note: 'صباحاً' });
+  });
+
+  test('lines come back in the order they were added, though their ids look like numbers', async () => {
+    for (const id of [70, 3, 12]) await setCartPacks(t.store, 4, product(id, 10), 1);
+    expect([...(await loadCart(t.store, 4)).packs.keys()]).toEqual(['70', '3', '12']);
+    // An order naming a line no longer in the cart, or missing one, still gives every line once.
+    await t.store.setKv(orderCartKey(4), JSON.stringify({ packs: { 3: 1, 12: 2, 70: 1 }, order: ['12', '99', '12'], items: {} }));
+    expect([...(await loadCart(t.store, 4)).packs]).toEqual([['12', 2], ['3', 1], ['70', 1]]);
   });
 
   test('a stored cart reads its packs as whole numbers whatever their form, and keeps a line whose product is missing', async () => {

@@ -23,6 +23,17 @@ export interface OrderCart {
   /** The product of each line (and possibly of others, dropped at the next save). */
   items: Map<string, WarehouseProduct>;
   note: string;
+  /**
+   * The client_ref of a send whose answer was not had, with the lines and note
+   * it was tried with: kept with the cart, so a send after the page was left or
+   * the app closed gives back that order instead of a second one.
+   */
+  pending?: PendingSend | null;
+}
+
+export interface PendingSend {
+  ref: string;
+  content: string;
 }
 
 export interface CartTotals {
@@ -47,18 +58,23 @@ function queued<T>(kv: CartKv, work: () => Promise<T>): Promise<T> {
 export async function loadCart(kv: CartKv, warehouseId: unknown): Promise<OrderCart> {
   const value = await kv.getJson(orderCartKey(warehouseId));
   const packs = new Map<string, number>();
-  for (const [id, n] of Object.entries(asMap(value?.packs) ?? {})) packs.set(str(id), roundHalfAway(toDouble(n)));
+  const stored = asMap(value?.packs) ?? {};
+  // The lines in the order they were added; a cart stored before the order was kept comes in its keys' order.
+  const order = Array.isArray(value?.order) ? value.order.map(str).filter((id) => Object.prototype.hasOwnProperty.call(stored, id)) : [];
+  for (const id of [...order, ...Object.keys(stored)]) if (!packs.has(id)) packs.set(str(id), roundHalfAway(toDouble(stored[id])));
   const items = new Map<string, WarehouseProduct>();
   for (const [id, product] of Object.entries(asMap(value?.items) ?? {})) {
     const row = asMap(product);
     if (row) items.set(str(id), parseProduct({ ...row }));
   }
-  return { packs, items, note: str(value?.note) };
+  const pending = asMap(value?.pending);
+  const ref = str(pending?.ref);
+  return { packs, items, note: str(value?.note), pending: ref === '' ? null : { ref, content: str(pending?.content) } };
 }
 
 /** Writes the whole cart; products without packs are dropped. */
 export function saveCart(kv: CartKv, warehouseId: unknown, cart: OrderCart): Promise<void> {
-  const snapshot = { packs: new Map(cart.packs), items: new Map(cart.items), note: cart.note };
+  const snapshot = { packs: new Map(cart.packs), items: new Map(cart.items), note: cart.note, pending: cart.pending ?? null };
   return queued(kv, () => writeCart(kv, warehouseId, snapshot));
 }
 
@@ -70,7 +86,13 @@ async function writeCart(kv: CartKv, warehouseId: unknown, cart: OrderCart): Pro
     const product = cart.items.get(id);
     if (product) items[id] = product.record;
   }
-  await kv.setJson(orderCartKey(warehouseId), { packs, items, note: cart.note });
+  await kv.setJson(orderCartKey(warehouseId), {
+    packs,
+    ...(cart.packs.size > 0 ? { order: [...cart.packs.keys()] } : {}),
+    items,
+    note: cart.note,
+    ...(cart.pending ? { pending: cart.pending } : {}),
+  });
 }
 
 /** Removes the cart of a warehouse whose order was sent. */

@@ -12,8 +12,8 @@ export type ShortagesResult = { kind: 'none' } | { kind: 'added'; count: number 
 /**
  * The cart of the catalogue page: its lines in the order first added, the
  * product of every line, the note, and the client_ref of a send whose answer
- * was not had. Every change is saved whole; the stored cart is the one the
- * other pages see.
+ * was not had. Every change is saved whole, the ref with it; the stored cart
+ * is the one the other pages see.
  */
 export class CatalogCart extends ChangeNotifier {
   packs = new Map<string, number>();
@@ -42,6 +42,10 @@ export class CatalogCart extends ChangeNotifier {
     const stored = await loadCart(this.kv, this.warehouse.id);
     this.packs = stored.packs;
     for (const [id, product] of stored.items) this.products.set(id, product);
+    if (stored.pending && this.pendingClientRef === null) {
+      this.pendingClientRef = stored.pending.ref;
+      this.pendingContent = stored.pending.content;
+    }
     if (this.note.text === '') this.note.setText(stored.note);
     const early = this.early;
     this.early = new Map();
@@ -67,7 +71,8 @@ export class CatalogCart extends ChangeNotifier {
 
   save(): Promise<void> {
     if (!this.loaded) return Promise.resolve();
-    return saveCart(this.kv, this.warehouse.id, { packs: this.packs, items: this.products, note: this.note.text });
+    const pending = this.pendingClientRef === null ? null : { ref: this.pendingClientRef, content: this.pendingContent };
+    return saveCart(this.kv, this.warehouse.id, { packs: this.packs, items: this.products, note: this.note.text, pending });
   }
 
   /**
@@ -87,8 +92,11 @@ export class CatalogCart extends ChangeNotifier {
     if (this.pendingClientRef === null || this.pendingContent !== content) {
       this.pendingClientRef = IdGenerator.newId();
       this.pendingContent = content;
+      // Stored before it is sent: an answer lost with the app closed is still had on the next send.
+      await this.save();
     }
-    const number = await sendOrder(api, { warehouseId: this.warehouse.sentId, packs: this.packs, note, clientRef: this.pendingClientRef });
+    const clientRef = this.pendingClientRef;
+    const number = await sendOrder(api, { warehouseId: this.warehouse.sentId, packs: this.packs, note, clientRef });
     this.pendingClientRef = null;
     this.packs = new Map();
     this.early.clear();

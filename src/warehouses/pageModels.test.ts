@@ -128,6 +128,32 @@ describe('the catalogue cart', () => {
     expect(await f.store.getKv(orderCartKey(101))).toBeNull();
   });
 
+  test('the ref of a lost answer is kept with the cart: the page opened again sends the same order, and another page’s change makes a new one', async () => {
+    let fail = true;
+    server.on('network/orders', () => (fail ? { status: 502 } : { body: { order: { number: '7' } } }));
+    const first = new CatalogCart(f.store, warehouse);
+    await first.load();
+    await first.setPacks(parseProduct(product(1)), 2);
+    first.note.setText('مستعجل');
+    await expect(first.send(api)).rejects.toThrow();
+    // The page is left and opened again (or the app restarted): a new cart over the stored one.
+    const again = new CatalogCart(f.store, warehouse);
+    await again.load();
+    await expect(again.send(api)).rejects.toThrow();
+    const [a, b] = server.requestsTo('network/orders').map((r) => r.body!);
+    expect(b.client_ref).toBe(a.client_ref);
+    // A line changed from the warehouses page: what was tried is not this order any more.
+    await setCartPacks(f.store, 101, parseProduct(product(2)), 1);
+    const third = new CatalogCart(f.store, warehouse);
+    await third.load();
+    fail = false;
+    expect(await third.send(api)).toEqual({ number: 7 });
+    const sent = server.requestsTo('network/orders').at(-1)!.body!;
+    expect(sent).toMatchObject({ packs: { 1: 2, 2: 1 }, note: 'مستعجل' });
+    expect(sent.client_ref).not.toBe(a.client_ref);
+    expect(await f.store.getKv(orderCartKey(101))).toBeNull();
+  });
+
   test('shortages added after a lost answer make the next send a new order, so the added lines are not dropped', async () => {
     server.on('network/orders', () => ({ status: 502 }));
     const short = await insertItem(f.ds, { name: 'Zyrtec', pack_units: 20, stock_units: 0 });
