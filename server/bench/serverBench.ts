@@ -1,7 +1,8 @@
 /**
  * Server figures: rows per second through POST "push" against raw inserts of
  * the same rows, and pages per second of GET "changes" against a trivial
- * route that answers a pre-serialised page of the same size.
+ * route that answers a pre-serialised page of the same size; a signed-in
+ * device's calls under attack against the same calls unloaded.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,6 +16,7 @@ import { lineTableColumns, syncTables } from '../../src/data/tables';
 import { startServer } from '../src/app';
 import { openDatabase } from '../src/db';
 import { SAMPLES, perSecond, timed } from '../../bench/measure';
+import { bodyFlood, hugeBody, targetOf, trickledBodies, unfinishedHeaders } from '../test/attackers';
 
 type Row = Record<string, unknown>;
 const TS = '2026-03-01 10:00:00';
@@ -203,6 +205,41 @@ export async function runServerBenches(report: Report): Promise<void> {
       better: 'higher',
       samples: perSecond(pages, pullMs),
       baselineSamples: perSecond(pages, trivialMs),
+    });
+
+    // (d) A signed-in device's calls while clients without a token flood the server with
+    // huge bodies and hold connections open (the settings as they ship), against the same calls unloaded.
+    const deviceCall = async () => {
+      const response = await fetch(`${server.url}/api/desktop/notices`, { headers: { Authorization: `Bearer ${token}` } });
+      if (response.status !== 200) throw new Error(`notices answered ${response.status}`);
+      await response.arrayBuffer();
+    };
+    const p95Of = async (calls: number) => {
+      const ms: number[] = [];
+      for (let i = 0; i < calls; i++) ms.push(await timed(deviceCall));
+      return ms.sort((a, b) => a - b)[Math.floor(calls * 0.95)];
+    };
+    const target = targetOf(server.url);
+    const body = hugeBody();
+    const unloadedP95: number[] = [];
+    const attackedP95: number[] = [];
+    for (let round = 0; round < SAMPLES; round++) {
+      unloadedP95.push(await p95Of(40));
+      const flood = bodyFlood(target, 3, body);
+      const slow = [...unfinishedHeaders(target), ...trickledBodies(target)];
+      try {
+        attackedP95.push(await p95Of(60));
+      } finally {
+        await flood.stop();
+        for (const socket of slow) socket.destroy();
+      }
+    }
+    report({
+      name: 'server: a signed-in device\'s call p95 under a flood and slow sockets (raw: unloaded)',
+      unit: 'ms',
+      better: 'lower',
+      samples: attackedP95,
+      baselineSamples: unloadedP95,
     });
   } finally {
     await server.close();

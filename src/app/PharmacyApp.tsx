@@ -14,11 +14,11 @@ import { WelcomeScreen } from './screens/WelcomeScreen';
 /**
  * The shell with every area page behind it. On the web it is a bundle of its
  * own, so the welcome and sign-in screens come up without it; the root view
- * fetches it as soon as it is drawn, while the user signs in.
+ * fetches it once its first screen is on the page, while the user signs in.
  */
-let loadedShell: typeof import('./screens/HomeShell') | null = null;
+let loadedShell: typeof import('./afterStart') | null = null;
 const loadShell = () =>
-  import('./screens/HomeShell').then((m) => {
+  import('./afterStart').then((m) => {
     loadedShell = m;
     return m;
   });
@@ -79,12 +79,30 @@ export function PharmacyApp({ app }: { app: AppController }) {
   useNotifier(app);
   useEffect(() => listenToBackButton(), []);
   useEffect(() => closeOverlaysOnSessionChange(app), [app]);
-  useEffect(() => {
-    void loadShell();
-  }, []);
   return (
     <AppFrame testID="pharmacy-app">
       <PageStackView stack={rootPages} first={screenForStage(app)} />
+      <LoadShellAfterFirstFrame />
     </AppFrame>
   );
+}
+
+/**
+ * Fetches the shell's bundle after the frame that draws the first screen, so
+ * that its fetch and evaluation do not hold that screen back. It mounts with
+ * the screen: the frame holds its children back until it has measured the
+ * safe area.
+ */
+function LoadShellAfterFirstFrame() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadShell(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return null;
 }

@@ -19,8 +19,8 @@ export interface Started {
 
 let started: Promise<Started> | null = null;
 
-/** The browser tests' page of the screen kit; loaded only when asked for. */
-const KitGallery = lazy(() => import('./galleries/KitGallery'));
+/** The browser tests' page of the screen kit; loaded only when asked for, with the shell. */
+const KitGallery = lazy(() => import('./afterStart').then((m) => ({ default: m.KitGallery })));
 
 /**
  * Start-up, each step finished before the next: the UI toolkit, the one
