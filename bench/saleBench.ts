@@ -82,7 +82,8 @@ function rawSaver(file: string) {
   db.pragma('synchronous = NORMAL');
   const s = {
     maxOfDevice: db.prepare('SELECT MAX(number) m FROM ph_sales WHERE device_id = ?'),
-    // The sale reads the sellable batches of all its items at once, then recomputes their stock at once.
+    // The sale reads the sellable batches of all its items at once, then recomputes their stock at once
+    // (the figures that differ are written).
     batches: db.prepare(
       `SELECT * FROM ph_batches WHERE item_id IN (${ids}) AND qty_units > 0 AND (expires_on IS NULL OR expires_on = '' OR expires_on >= ?) ORDER BY CASE WHEN expires_on IS NULL OR expires_on = '' THEN 1 ELSE 0 END, expires_on, created_at`,
     ),
@@ -90,7 +91,8 @@ function rawSaver(file: string) {
       'INSERT INTO ph_movements (id, workspace_id, item_id, batch_id, type, qty_units, unit_cost, source_type, source_id, note, user_id, created_at, updated_at, _dirty) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, 1)',
     ),
     groups: db.prepare(`SELECT item_id i, batch_id b, SUM(qty_units) q FROM ph_movements WHERE item_id IN (${ids}) AND _refused = 0 GROUP BY item_id, batch_id`),
-    batchIds: db.prepare(`SELECT id, item_id FROM ph_batches WHERE item_id IN (${ids})`),
+    batchIds: db.prepare(`SELECT id, item_id, qty_units FROM ph_batches WHERE item_id IN (${ids})`),
+    itemStock: db.prepare(`SELECT id, stock_units FROM ph_items WHERE id IN (${ids})`),
     setBatch: db.prepare('UPDATE ph_batches SET qty_units = ? WHERE id = ?'),
     setItem: db.prepare('UPDATE ph_items SET stock_units = ? WHERE id = ?'),
     sale: db.prepare(
@@ -137,8 +139,15 @@ function rawSaver(file: string) {
       sums.set(String(g.b), Number(g.q));
       totals.set(String(g.i), (totals.get(String(g.i)) ?? 0) + Number(g.q));
     }
-    for (const b of s.batchIds.all(...itemIds) as Row[]) s.setBatch.run(sums.get(String(b.id)) ?? 0, b.id);
-    for (const id of itemIds) s.setItem.run(totals.get(id) ?? 0, id);
+    // Only the figures that differ are written.
+    for (const b of s.batchIds.all(...itemIds) as Row[]) {
+      const q = sums.get(String(b.id)) ?? 0;
+      if (b.qty_units !== q) s.setBatch.run(q, b.id);
+    }
+    for (const item of s.itemStock.all(...itemIds) as Row[]) {
+      const q = totals.get(String(item.id)) ?? 0;
+      if (item.stock_units !== q) s.setItem.run(q, item.id);
+    }
     s.sale.run(saleId, number, customer, sum, sum, sum, cost, 'u1', now, now, now, 'cash', 'SYP', 2, 14500, cost / 14500);
     for (const r of rows) s.line.run(...r);
     const owed = (s.owed.get(customer) as { v: number }).v;

@@ -11,6 +11,16 @@ describe('start-up on the web build', () => {
     web = await serveBuiltApp();
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
+    // Notes when the welcome title's text is drawn: the frame after it enters the page.
+    await context.addInitScript(`(() => {
+      let entered = false;
+      new MutationObserver(() => {
+        const el = document.querySelector('[data-testid="welcome-screen-title"]');
+        if (!el || !el.textContent || entered) return;
+        entered = true;
+        requestAnimationFrame(() => { window.__titleAt = performance.now(); });
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    })()`);
     page = await context.newPage();
   });
 
@@ -54,6 +64,16 @@ describe('start-up on the web build', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the welcome text is drawn with the entry script alone; the shell\'s bundle follows it', async () => {
+    const scripts = `performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name))
+      .map((e) => ({ file: e.name.replace(/^.*\\//, '').replace(/-[0-9a-f]+\\.js$/, ''), before: !(e.startTime >= window.__titleAt) }))`;
+    // Fetched while the user reads the welcome screen, before any sign-in.
+    await page.waitForFunction(`(${scripts}).some((s) => s.file === 'afterStart')`);
+    const fetched = await inPage<{ file: string; before: boolean }[]>(page, scripts);
+    expect(fetched.filter((s) => s.before).map((s) => s.file)).toEqual(['index']);
+    expect(fetched.find((s) => s.file === 'afterStart')).toEqual({ file: 'afterStart', before: false });
+  });
+
   test('the database the page opened persists across a reload', async () => {
     // A saved link makes the next start a linked device: it must open locked.
     await inPage(
@@ -72,5 +92,19 @@ describe('start-up on the web build', () => {
     );
     expect(after).toEqual({ stage: 'locked', probe: 'محفوظ' });
     await screenshot(page, 'locked-stage');
+  });
+
+  test('when SQLite\'s WebAssembly cannot be loaded the start says so instead of waiting for ever', async () => {
+    const other = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'ar' });
+    try {
+      await other.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'missing' }));
+      const failing = await other.newPage();
+      await failing.goto(`${web.url}/?e2e`);
+      const message = failing.getByTestId('start-failure-message');
+      await message.waitFor({ timeout: 30000 });
+      expect(await message.textContent()).toBe('تعذّر فتح قاعدة بيانات الصيدلية على هذا الجهاز.');
+    } finally {
+      await other.close();
+    }
   });
 });

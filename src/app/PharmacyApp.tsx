@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { str } from '../shared/values';
 import { AppFrame } from '../shared/ui/AppFrame';
@@ -14,10 +14,25 @@ import { WelcomeScreen } from './screens/WelcomeScreen';
 /**
  * The shell with every area page behind it. On the web it is a bundle of its
  * own, so the welcome and sign-in screens come up without it; the root view
- * fetches it as soon as it is drawn, while the user signs in.
+ * fetches it once its first screen is on the page, while the user signs in.
  */
-const loadShell = () => import('./screens/HomeShell');
-const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
+let loadedShell: typeof import('./afterStart') | null = null;
+const loadShell = () =>
+  import('./afterStart').then((m) => {
+    loadedShell = m;
+    return m;
+  });
+const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
+
+/**
+ * The shell, drawn at once when its bundle came while the user linked or
+ * signed in (no fallback frame before it), else when it comes. The choice
+ * is made once per shell, so a later redraw never swaps its type.
+ */
+function ShellOnceLoaded({ app }: { app: AppController }): ReactElement {
+  const [Shell] = useState(() => loadedShell?.HomeShell ?? LazyShell);
+  return <Shell app={app} />;
+}
 
 /**
  * The screen of the controller's stage. Keys make a change of stage, or of
@@ -28,7 +43,7 @@ export function screenForStage(app: AppController): ReactElement {
     case Stage.ready:
       return (
         <Suspense key={`shell-${str(app.user?.id)}`} fallback={<View style={{ flex: 1 }} testID="shell-loading" />}>
-          <HomeShell app={app} />
+          <ShellOnceLoaded app={app} />
         </Suspense>
       );
     case Stage.locked:
@@ -64,12 +79,30 @@ export function PharmacyApp({ app }: { app: AppController }) {
   useNotifier(app);
   useEffect(() => listenToBackButton(), []);
   useEffect(() => closeOverlaysOnSessionChange(app), [app]);
-  useEffect(() => {
-    void loadShell();
-  }, []);
   return (
     <AppFrame testID="pharmacy-app">
       <PageStackView stack={rootPages} first={screenForStage(app)} />
+      <LoadShellAfterFirstFrame />
     </AppFrame>
   );
+}
+
+/**
+ * Fetches the shell's bundle after the frame that draws the first screen, so
+ * that its fetch and evaluation do not hold that screen back. It mounts with
+ * the screen: the frame holds its children back until it has measured the
+ * safe area.
+ */
+function LoadShellAfterFirstFrame() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadShell(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return null;
 }

@@ -9,6 +9,7 @@ import { NotificationService } from '../session/notificationService';
 import { PasswordStore } from '../session/passwordStore';
 import { applyPulledTable } from '../data/sync/pull';
 import { syncTables } from '../data/tables';
+import { itemSearchColumns } from '../data/localStore';
 import { PharmacyApp } from './PharmacyApp';
 
 export interface Started {
@@ -18,8 +19,8 @@ export interface Started {
 
 let started: Promise<Started> | null = null;
 
-/** The browser tests' page of the screen kit; loaded only when asked for. */
-const KitGallery = lazy(() => import('./galleries/KitGallery'));
+/** The browser tests' page of the screen kit; loaded only when asked for, with the shell. */
+const KitGallery = lazy(() => import('./afterStart').then((m) => ({ default: m.KitGallery })));
 
 /**
  * Start-up, each step finished before the next: the UI toolkit, the one
@@ -32,7 +33,7 @@ export function main(): Promise<Started> {
     const passwords = new PasswordStore();
     const app = await AppController.create({ passwords });
     await NotificationService.init();
-    exposeForTests(app, { applyPulledTable, syncTables });
+    exposeForTests(app, { applyPulledTable, syncTables, itemSearchColumns });
     return { app, passwords };
   })();
   return started;

@@ -6,14 +6,14 @@
  *
  * Loaded only by sqlite.web.ts, as `new Worker(new URL('./sqliteWorker', …))`.
  */
+// First, so that SQLite's WebAssembly loads while the rest is evaluated.
+import { compiledSqlite } from './sqliteWasm';
 // @ts-expect-error the engine's JavaScript ships without types
 import * as SQLiteApi from 'expo-sqlite/web/wa-sqlite/sqlite-api';
 // @ts-expect-error the engine's JavaScript ships without types
 import { AccessHandlePoolVFS } from 'expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS';
 // @ts-expect-error the engine's JavaScript ships without types
 import WaSQLiteFactory from 'expo-sqlite/web/wa-sqlite/wa-sqlite';
-// @ts-expect-error the WebAssembly file is an asset
-import wasmModule from 'expo-sqlite/web/wa-sqlite/wa-sqlite.wasm';
 import { STEP_ALL, STEP_EXEC, STEP_GET, STEP_MANY, STEP_RUN, type WorkerAnswer, type WorkerRequest, type WorkerStep } from './sqliteProtocol';
 
 const SQLITE_ROW = 100;
@@ -32,7 +32,15 @@ const statements = new Map<string, { pointer: number; columns: string[] | null }
 function sqlite(): Promise<any> {
   if (!engine) {
     engine = (async () => {
-      const module = await WaSQLiteFactory({ locateFile: () => wasmModule });
+      const compiled = await compiledSqlite;
+      const module = await WaSQLiteFactory({
+        // The engine takes the module compiled already; an instance that
+        // cannot be made fails the factory, and with it the request.
+        instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+          receive(new WebAssembly.Instance(compiled, imports), compiled);
+          return {};
+        },
+      });
       const api = SQLiteApi.Factory(module);
       const vfs = await AccessHandlePoolVFS.create(VFS_NAME, module);
       api.vfs_register(vfs, true);

@@ -1,5 +1,6 @@
 import { colors } from './colors';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, configureFonts } from './ui/paperParts';
 import { FONT_FAMILY, fontFamilyFor } from './textStyle';
 import { THEME_ROLES as R } from './themeRoles.generated';
 

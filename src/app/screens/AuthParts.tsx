@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Checkbox } from '../../shared/ui/paperParts';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { openExternalLink } from '../../platform/links';
 import { appTextStyle } from '../../shared/textStyle';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
+import { ProgressBar } from '../../shared/ui/paperParts';
 import { ApiError } from '../../data/apiClient';
 import { appTextStyle } from '../../shared/textStyle';
 import { Field, fieldLabelStyle } from '../../shared/ui/Field';

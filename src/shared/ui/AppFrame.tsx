@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './paperParts';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { buildAppTheme } from '../theme';
 import { OverlayHost } from './OverlayHost';

@@ -10,7 +10,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog } from './paperParts';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { trapFocus } from '../../platform/focusTrap';
 import { appTextStyle } from '../textStyle';

@@ -1,4 +1,0 @@
-// The web build's separately loaded bundle of the community icon set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
-export default MaterialCommunityIcons;
