@@ -161,11 +161,37 @@ export class WebWorkerDb implements Db {
   }
 }
 
-/** Opens the app's database in the origin private file system. */
-export async function openDatabase(fileName: string, directory = '.'): Promise<Db> {
+const filePath = (fileName: string, directory: string) =>
+  fileName === ':memory:' ? fileName : `${directory.replace(/\/*$/, '')}/${fileName.replace(/^\/+/, '')}`;
+
+function start(file: string): Promise<WebWorkerDb> {
   const worker = new Worker(new URL('./sqliteWorker', window.location.href));
   const db = new WebWorkerDb(worker);
-  const file = fileName === ':memory:' ? fileName : `${directory.replace(/\/*$/, '')}/${fileName.replace(/^\/+/, '')}`;
-  await db.request({ open: file, pragmas: WEB_PRAGMAS });
-  return db;
+  return db.request({ open: file, pragmas: WEB_PRAGMAS }).then(() => db);
+}
+
+/** A database opened before the app's code ran, for the first openDatabase of that file. */
+let early: { file: string; db: Promise<WebWorkerDb> } | null = null;
+
+/**
+ * Starts the worker and opens the file now; the first openDatabase of the
+ * same file takes it over, with its outcome (a failure included).
+ */
+export function openDatabaseEarly(fileName: string, directory = '.'): void {
+  const file = filePath(fileName, directory);
+  const db = start(file);
+  // Reported to whoever takes the database over.
+  db.catch(() => undefined);
+  early = { file, db };
+}
+
+/** Opens the app's database in the origin private file system. */
+export async function openDatabase(fileName: string, directory = '.'): Promise<Db> {
+  const file = filePath(fileName, directory);
+  if (early?.file === file) {
+    const { db } = early;
+    early = null;
+    return db;
+  }
+  return start(file);
 }
