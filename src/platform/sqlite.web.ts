@@ -1,5 +1,5 @@
 import { bindValue, multiRowInserts, type Db, type Row, type RunResult, type SqlArg, type SqlValue } from './db';
-import { STEP_ALL, STEP_EXEC, STEP_GET, STEP_MANY, STEP_RUN, type WorkerAnswer, type WorkerStep } from './sqliteProtocol';
+import { STEP_ALL, STEP_EXEC, STEP_GET, STEP_MANY, STEP_RUN, type WorkerAnswer, type WorkerOpen, type WorkerStep } from './sqliteProtocol';
 
 // The worker binds whole numbers as integers itself.
 const bindAll = (args: readonly SqlArg[] = []): SqlValue[] => args.map((a) => bindValue(a, (n) => n));
@@ -165,9 +165,12 @@ const filePath = (fileName: string, directory: string) =>
   fileName === ':memory:' ? fileName : `${directory.replace(/\/*$/, '')}/${fileName.replace(/^\/+/, '')}`;
 
 function start(file: string): Promise<WebWorkerDb> {
-  const worker = new Worker(new URL('./sqliteWorker', window.location.href));
+  const open: WorkerOpen = { open: file, pragmas: WEB_PRAGMAS };
+  // Named after the file, the worker opens it as soon as it has loaded: a
+  // message would wait for the page's running script to finish first.
+  const worker = new Worker(new URL('./sqliteWorker', window.location.href), { name: JSON.stringify(open) });
   const db = new WebWorkerDb(worker);
-  return db.request({ open: file, pragmas: WEB_PRAGMAS }).then(() => db);
+  return db.request(open).then(() => db);
 }
 
 /** A database opened before the app's code ran, for the first openDatabase of that file. */
