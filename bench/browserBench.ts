@@ -119,17 +119,22 @@ async function writes(context: BrowserContext, url: string) {
 
   const pageRows = loadSettings({}, {}).pageRows;
   const items = Array.from({ length: PULL_ROWS }, (_, i) => itemRow(i));
-  const pull = await run<{ app: number[]; raw: number[] }>(
-    page,
-    `async ({ rows, pageRows, samples }) => {
+  // Both sides store the same rows: the raw one works out each item's search
+  // columns with the app's own helper, as the pull does, and writes them too.
+  const pullFigures = (unsent: boolean) =>
+    run<{ app: number[]; raw: number[] }>(
+      page,
+      `async ({ rows, pageRows, samples, unsent }) => {
       ${RAW_WRITER}
       const app = window.__pharmacy;
-      const { applyPulledTable, syncTables } = window.__pharmacySync;
+      const { applyPulledTable, syncTables, itemSearchColumns } = window.__pharmacySync;
       const table = syncTables.find((t) => t.name === 'ph_items');
       const pages = [];
       for (let i = 0; i < rows.length; i += pageRows) pages.push(rows.slice(i, i + pageRows));
       const out = { app: [], raw: [] };
-      const columns = [...table.columns, '_dirty'];
+      const columns = [...table.columns, '_dirty', 'search', 'wkey'];
+      // What the store figure left behind: its last sample's movements, all of them unsent.
+      if (!unsent) await app.store.run('DELETE FROM ph_movements');
       for (let i = 0; i < samples; i++) {
         await app.store.run('DELETE FROM ph_items');
         let t = performance.now();
@@ -137,16 +142,18 @@ async function writes(context: BrowserContext, url: string) {
         out.app.push(performance.now() - t);
         await app.store.run('DELETE FROM ph_items');
         t = performance.now();
-        for (const p of pages) await rawWrite('ph_items', columns, p.map((r) => ({ ...r, _dirty: 0 })));
+        for (const p of pages) await rawWrite('ph_items', columns, p.map((r) => ({ ...r, _dirty: 0, ...itemSearchColumns(r) })));
         out.raw.push(performance.now() - t);
       }
       await app.store.run('DELETE FROM ph_items');
       return out;
     }`,
-    { rows: items, pageRows, samples: SAMPLES },
-  );
+      { rows: items, pageRows, samples: SAMPLES, unsent },
+    );
+  const pullUnsent = await pullFigures(true);
+  const pull = await pullFigures(false);
   await page.close();
-  return { store, pull, pageRows };
+  return { store, pull, pullUnsent, pageRows };
 }
 
 function bundleFigures(report: Report): void {
@@ -205,6 +212,13 @@ export async function runBrowserBenches(report: Report): Promise<void> {
       better: 'higher',
       samples: perSecond(PULL_ROWS, w.pull.app),
       baselineSamples: perSecond(PULL_ROWS, w.pull.raw),
+    });
+    report({
+      name: `browser: pull apply of ${PULL_ROWS.toLocaleString('en')} rows, ${STORE_ROWS.toLocaleString('en')} unsent movements on the device`,
+      unit: 'rows/s',
+      better: 'higher',
+      samples: perSecond(PULL_ROWS, w.pullUnsent.app),
+      baselineSamples: perSecond(PULL_ROWS, w.pullUnsent.raw),
     });
   } finally {
     await web.close();

@@ -7,7 +7,7 @@ import { PUSH_BATCH } from '../src/data/sync/push';
 import { drugColumns, syncTables } from '../src/data/tables';
 import { BetterSqliteDb } from '../src/platform/sqlite.node';
 import { multiRowInserts, type SqlArg } from '../src/platform/db';
-import { namesSearchKey, normaliseSearchText } from '../src/shared/searchKeys';
+import { itemSearchColumnsOf, namesSearchKey, normaliseSearchText } from '../src/shared/searchKeys';
 import { startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
 import { loadSettings } from '../server/src/settings';
 import { SAMPLES, openRawFile, perSecond, rawValue, tempFile, timed, type TempFile } from './measure';
@@ -64,13 +64,17 @@ async function onFreshFiles(work: (file: TempFile) => Promise<number>): Promise<
 
 const ITEMS = syncTables.find((t) => t.name === 'ph_items')!;
 
+/** Writes a page of items as the pull stores them: their columns, unmarked, and the search columns worked out by the app's helper. */
 function rawPageWriter(raw: Database.Database) {
   const columns = ITEMS.columns;
   const insert = raw.prepare(
-    `INSERT OR REPLACE INTO ph_items (${columns.join(', ')}, _dirty) VALUES (${columns.map(() => '?').join(', ')}, 0)`,
+    `INSERT OR REPLACE INTO ph_items (${columns.join(', ')}, _dirty, search, wkey) VALUES (${columns.map(() => '?').join(', ')}, 0, ?, ?)`,
   );
   return raw.transaction((page: Row[]) => {
-    for (const row of page) insert.run(...columns.map((c) => rawValue(row[c])));
+    for (const row of page) {
+      const { search, wkey } = itemSearchColumnsOf(row);
+      insert.run(...columns.map((c) => rawValue(row[c])), search, wkey);
+    }
   });
 }
 

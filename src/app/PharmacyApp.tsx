@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { str } from '../shared/values';
 import { AppFrame } from '../shared/ui/AppFrame';
@@ -16,8 +16,23 @@ import { WelcomeScreen } from './screens/WelcomeScreen';
  * own, so the welcome and sign-in screens come up without it; the root view
  * fetches it once its first screen is on the page, while the user signs in.
  */
-const loadShell = () => import('./afterStart');
-const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
+let loadedShell: typeof import('./afterStart') | null = null;
+const loadShell = () =>
+  import('./afterStart').then((m) => {
+    loadedShell = m;
+    return m;
+  });
+const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
+
+/**
+ * The shell, drawn at once when its bundle came while the user linked or
+ * signed in (no fallback frame before it), else when it comes. The choice
+ * is made once per shell, so a later redraw never swaps its type.
+ */
+function ShellOnceLoaded({ app }: { app: AppController }): ReactElement {
+  const [Shell] = useState(() => loadedShell?.HomeShell ?? LazyShell);
+  return <Shell app={app} />;
+}
 
 /**
  * The screen of the controller's stage. Keys make a change of stage, or of
@@ -28,7 +43,7 @@ export function screenForStage(app: AppController): ReactElement {
     case Stage.ready:
       return (
         <Suspense key={`shell-${str(app.user?.id)}`} fallback={<View style={{ flex: 1 }} testID="shell-loading" />}>
-          <HomeShell app={app} />
+          <ShellOnceLoaded app={app} />
         </Suspense>
       );
     case Stage.locked:

@@ -9,6 +9,7 @@ import { NotificationService } from '../session/notificationService';
 import { PasswordStore } from '../session/passwordStore';
 import { applyPulledTable } from '../data/sync/pull';
 import { syncTables } from '../data/tables';
+import { itemSearchColumns } from '../data/localStore';
 import { PharmacyApp } from './PharmacyApp';
 
 export interface Started {
@@ -32,7 +33,7 @@ export function main(): Promise<Started> {
     const passwords = new PasswordStore();
     const app = await AppController.create({ passwords });
     await NotificationService.init();
-    exposeForTests(app, { applyPulledTable, syncTables });
+    exposeForTests(app, { applyPulledTable, syncTables, itemSearchColumns });
     return { app, passwords };
   })();
   return started;

@@ -10,10 +10,10 @@
  * A row the server refused is kept on the device, marked `_refused`, and
  * counts in no figure: the server never stored it.
  */
-import { str } from '../shared/values';
-import { DEVICE_FIGURES, balanceFrom, stockFromSums } from './figureRules';
+import { str, type Row } from '../shared/values';
+import { DEVICE_FIGURES, DEVICE_GROUPED_FIGURES, balanceFrom, stockFromSums } from './figureRules';
 import type { Tx } from './localStore';
-import { placeholders } from './sql';
+import { chunks, placeholders } from './sql';
 
 /** The condition on a counted row: one the server has not refused. */
 export const COUNTED = '_refused = 0';
@@ -67,24 +67,128 @@ const FEEDS: readonly { table: string; column: string; owner: keyof FigureOwners
   { table: 'ph_payments', column: 'supplier_id', owner: 'suppliers' },
 ];
 
-async function ownersWhere(tx: Tx, where: (table: string) => { sql: string; args: string[] } | null): Promise<FigureOwners> {
-  const owners = noOwners();
+/** The tables whose rows feed some figure. */
+export const FEEDING_TABLES: ReadonlySet<string> = new Set(FEEDS.map((f) => f.table));
+
+/** The tables whose rows hold an owner's own figure (their id is the owner's), which nothing else there feeds. */
+const FIGURE_HOLDERS: Readonly<Record<string, keyof FigureOwners>> = {
+  ph_items: 'items',
+  ph_customers: 'customers',
+  ph_suppliers: 'suppliers',
+};
+
+/**
+ * Of the owners with unsent work, those whose figures rows written into the
+ * table may have set apart from what their unsent work makes them: every one
+ * of them for a table whose rows feed figures (or hold a batch's), only the
+ * written owners themselves for a table that holds the figures (an item's
+ * stock, a balance), none for the others.
+ */
+export function ownersToRecompute(table: string, writtenIds: readonly string[], unsent: FigureOwners): FigureOwners {
+  const holds = FIGURE_HOLDERS[table];
+  if (holds === undefined) return table === 'ph_expenses' ? noOwners() : unsent;
+  const out = noOwners();
+  for (const id of writtenIds) if (unsent[holds].has(id)) out[holds].add(id);
+  return out;
+}
+
+/** The read of the owners whose figures some rows feed, as rows of (kind, owner); null when no table takes part. */
+function ownersRead(where: (table: string) => { sql: string; args: string[] } | null): { sql: string; args: string[] } | null {
+  const parts: string[] = [];
+  const args: string[] = [];
   for (const feed of FEEDS) {
     const condition = where(feed.table);
     if (!condition) continue;
-    const rows = await tx.query(
-      `SELECT DISTINCT ${feed.column} AS owner FROM ${feed.table} WHERE ${feed.column} IS NOT NULL AND ${condition.sql}`,
-      condition.args,
+    parts.push(
+      `SELECT DISTINCT '${feed.owner}' AS kind, ${feed.column} AS owner FROM ${feed.table} WHERE ${feed.column} IS NOT NULL AND ${condition.sql}`,
     );
-    for (const r of rows) if (str(r.owner) !== '') owners[feed.owner].add(str(r.owner));
+    args.push(...condition.args);
+  }
+  return parts.length === 0 ? null : { sql: parts.join(' UNION ALL '), args };
+}
+
+/** The owners among rows of (kind, owner); rows of other kinds are left to the caller. */
+export function ownersFromRows(rows: readonly Row[]): FigureOwners {
+  const owners = noOwners();
+  for (const r of rows) {
+    const kind = str(r.kind);
+    if (kind !== 'items' && kind !== 'customers' && kind !== 'suppliers') continue;
+    if (str(r.owner) !== '') owners[kind].add(str(r.owner));
   }
   return owners;
 }
 
+/**
+ * The read of everything that has local rows waiting to be sent, as rows of
+ * (kind, owner), for a caller to join to a read of its own with UNION ALL
+ * (each call is a message to the database worker in the browser).
+ */
+export const UNSENT_OWNERS_READ = ownersRead(() => ({ sql: '_dirty > 0', args: [] }))!;
+
+async function ownersWhere(tx: Tx, where: (table: string) => { sql: string; args: string[] } | null): Promise<FigureOwners> {
+  // One read for all of them.
+  const read = ownersRead(where);
+  return read ? ownersFromRows(await tx.query(read.sql, read.args)) : noOwners();
+}
+
+/** Rows of `sql` (whose one IN list is written as `(?)`) for all the ids, a chunk at a time. */
+async function readForIds(tx: Tx, sql: string, ids: readonly string[]): Promise<Row[]> {
+  const out: Row[] = [];
+  for (const part of chunks(ids)) out.push(...(await tx.query(sql.replace('(?)', `(${placeholders(part.length)})`), part)));
+  return out;
+}
+
+/** Writes the figure where it differs from the one stored (an equal one leaves the row as it is). */
+async function writeIfChanged(tx: Tx, table: string, column: string, id: string, stored: unknown, value: number): Promise<void> {
+  if (stored !== value) await tx.run(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [value, id]);
+}
+
+/** recomputeItemFigures for many items: the same sums and rules, read a few hundred items at a time. */
+async function recomputeItemsFigures(tx: Tx, itemIds: readonly string[]): Promise<void> {
+  const sums = new Map<string, Row[]>();
+  for (const r of await readForIds(tx, DEVICE_GROUPED_FIGURES.movementSums, itemIds)) {
+    const groups = sums.get(str(r.o));
+    if (groups) groups.push(r);
+    else sums.set(str(r.o), [r]);
+  }
+  const stock = new Map<string, { byBatch: Map<string, number>; total: number }>();
+  for (const id of itemIds) stock.set(id, stockFromSums((sums.get(id) ?? []) as { b: unknown; q: unknown }[]));
+  for (const b of await readForIds(tx, 'SELECT id, item_id, qty_units FROM ph_batches WHERE item_id IN (?)', itemIds)) {
+    const id = str(b.id);
+    await writeIfChanged(tx, 'ph_batches', 'qty_units', id, b.qty_units, stock.get(str(b.item_id))?.byBatch.get(id) ?? 0);
+  }
+  for (const item of await readForIds(tx, 'SELECT id, stock_units FROM ph_items WHERE id IN (?)', itemIds)) {
+    const id = str(item.id);
+    await writeIfChanged(tx, 'ph_items', 'stock_units', id, item.stock_units, stock.get(id)?.total ?? 0);
+  }
+}
+
+/** The balances of many customers or suppliers: owed less paid, by the same statements grouped by owner. */
+async function recomputeBalances(
+  tx: Tx,
+  table: 'ph_customers' | 'ph_suppliers',
+  owed: string,
+  paid: string,
+  ids: readonly string[],
+): Promise<void> {
+  const byOwner = async (sql: string) => new Map((await readForIds(tx, sql, ids)).map((r) => [str(r.o), r.v]));
+  const owedBy = await byOwner(owed);
+  const paidBy = await byOwner(paid);
+  for (const row of await readForIds(tx, `SELECT id, balance FROM ${table} WHERE id IN (?)`, ids)) {
+    const id = str(row.id);
+    await writeIfChanged(tx, table, 'balance', id, row.balance, balanceFrom(owedBy.get(id) ?? 0, paidBy.get(id) ?? 0));
+  }
+}
+
+/**
+ * The figures of every owner named, as recomputeItemFigures and its
+ * siblings give them one by one, read in a few statements for all.
+ */
 export async function recomputeFigures(tx: Tx, owners: FigureOwners): Promise<void> {
-  for (const id of owners.items) await recomputeItemFigures(tx, id);
-  for (const id of owners.customers) await recomputeCustomerFigure(tx, id);
-  for (const id of owners.suppliers) await recomputeSupplierFigure(tx, id);
+  if (owners.items.size > 0) await recomputeItemsFigures(tx, [...owners.items]);
+  const g = DEVICE_GROUPED_FIGURES;
+  if (owners.customers.size > 0) await recomputeBalances(tx, 'ph_customers', g.customerOwed, g.customerPaid, [...owners.customers]);
+  if (owners.suppliers.size > 0) await recomputeBalances(tx, 'ph_suppliers', g.supplierOwed, g.supplierPaid, [...owners.suppliers]);
 }
 
 /**
@@ -93,7 +197,7 @@ export async function recomputeFigures(tx: Tx, owners: FigureOwners): Promise<vo
  * holds, so it shows the server's figure plus its own unsent work.
  */
 export async function recomputeUnsentFigures(tx: Tx): Promise<void> {
-  await recomputeFigures(tx, await ownersWhere(tx, () => ({ sql: '_dirty > 0', args: [] })));
+  await recomputeFigures(tx, ownersFromRows(await tx.query(UNSENT_OWNERS_READ.sql)));
 }
 
 /** What the rows of one table (by id) feed. */

@@ -42,6 +42,23 @@ export function figureStatements(where = ''): FigureStatements {
 /** The device's statements: over every row it holds that the server has not refused. */
 export const DEVICE_FIGURES: FigureStatements = figureStatements('_refused = 0');
 
+/**
+ * The same sums for many owners in one statement each: every row carries
+ * its owner as o, and the owners are bound in the one IN list written "(?)".
+ */
+export function groupedFigureStatements(where = ''): FigureStatements {
+  const and = where === '' ? '' : ` AND ${where}`;
+  return {
+    movementSums: `SELECT item_id o, COALESCE(batch_id, '') b, TOTAL(qty_units) q FROM ph_movements WHERE item_id IN (?)${and} GROUP BY item_id, COALESCE(batch_id, '')`,
+    customerOwed: `SELECT customer_id o, TOTAL(MAX(0, total - paid - COALESCE(returned,0))) v FROM ph_sales WHERE customer_id IN (?)${and} GROUP BY customer_id`,
+    customerPaid: `SELECT customer_id o, TOTAL(amount) v FROM ph_payments WHERE customer_id IN (?)${and} GROUP BY customer_id`,
+    supplierOwed: `SELECT supplier_id o, TOTAL(total - COALESCE(discount,0) - COALESCE(paid,0)) v FROM ph_purchases WHERE supplier_id IN (?)${and} GROUP BY supplier_id`,
+    supplierPaid: `SELECT supplier_id o, TOTAL(amount) v FROM ph_payments WHERE supplier_id IN (?)${and} GROUP BY supplier_id`,
+  };
+}
+
+export const DEVICE_GROUPED_FIGURES: FigureStatements = groupedFigureStatements('_refused = 0');
+
 /** An item's stock from its movement sums: the units of each batch by id, and the item's total. */
 export function stockFromSums(groups: readonly { b: unknown; q: unknown }[]): { byBatch: Map<string, number>; total: number } {
   const byBatch = new Map<string, number>();

@@ -2,7 +2,14 @@ import { bindValue, multiRowInserts, type Db, type Row, type RunResult, type Sql
 import { STEP_ALL, STEP_EXEC, STEP_GET, STEP_MANY, STEP_RUN, type WorkerAnswer, type WorkerOpen, type WorkerStep } from './sqliteProtocol';
 
 // The worker binds whole numbers as integers itself.
-const bindAll = (args: readonly SqlArg[] = []): SqlValue[] => args.map((a) => bindValue(a, (n) => n));
+const asIs = (n: number) => n;
+const bindAll = (args: readonly SqlArg[] = []): SqlValue[] => args.map((a) => bindValue(a, asIs));
+
+/** Binds the values of an argument list this driver made itself, in place: a page of rows is not copied again. */
+function bindOwn(args: SqlArg[]): SqlValue[] {
+  for (let i = 0; i < args.length; i++) args[i] = bindValue(args[i], asIs);
+  return args as SqlValue[];
+}
 
 /**
  * Settings of the connection, before anything else touches the file. The
@@ -143,7 +150,7 @@ export class WebWorkerDb implements Db {
   async runMany(sql: string, argLists: readonly (readonly SqlArg[])[]): Promise<void> {
     const inserts = multiRowInserts(sql, argLists);
     const steps: WorkerStep[] = inserts
-      ? inserts.map((s) => ({ kind: STEP_RUN, sql: s.sql, args: bindAll(s.args) }))
+      ? inserts.map((s) => ({ kind: STEP_RUN, sql: s.sql, args: bindOwn(s.args) }))
       : [{ kind: STEP_MANY, sql, argLists: argLists.map((a) => bindAll(a)) }];
     if (this.inTransaction) {
       if (this.failure) throw this.failure;

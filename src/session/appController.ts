@@ -415,9 +415,17 @@ export class AppController extends ChangeNotifier {
     this.progress = 0;
     this.progressLabel = 'تجهيز البيانات…';
     this.notifyListeners();
-    await this.pullChanges(true);
-    await this.refreshNotices();
-    await this.store.setKv(FIRST_DOWNLOAD_KEY, null);
+    // Its settings, cursor and end mark are stored together when it is through, as a round's are.
+    const sameLink = this.linkCheck();
+    await this.store.holdKvWrites(
+      [...ROUND_BOOKKEEPING_KEYS, FIRST_DOWNLOAD_KEY],
+      async () => {
+        await this.pullChanges(true, sameLink);
+        await this.refreshNotices();
+        await this.store.setKv(FIRST_DOWNLOAD_KEY, null);
+      },
+      sameLink,
+    );
     this.firstDownloadPending = false;
     this.progress = null;
     this.stage = this.user ? Stage.ready : Stage.locked;

@@ -11,7 +11,8 @@ import { asMap, str, toInt, type Row } from '../shared/values';
 import type { AppController } from './appController';
 import { REVOKED_MESSAGE, forgetDeviceToken, readDeviceToken, saveDeviceToken } from './deviceToken';
 import { AppIdentity, Stage, SyncState } from './identity';
-import { saveOfflineLogin } from './signIn';
+import { offlineHashFor, saveOfflineLogin } from './signIn';
+import { passwordKey } from './passwordStore';
 
 /** Elements of a stored list, each copied into a fresh map; non-maps are left out. */
 function listOfMaps(value: unknown): Row[] {
@@ -48,17 +49,22 @@ export async function pairDevice(
 
   const client = app.makeClient(server, null);
   let answer: Row;
+  const pairing = client.post('pair', {
+    email: email.trim(),
+    password,
+    workspace: slug,
+    device_name: app.deviceName,
+    platform: 'android-pharmacy',
+    app_version: AppIdentity.version,
+    local_login: true,
+    kind: AppIdentity.kind,
+  });
+  // Its failure is heard below; the request is on its way meanwhile.
+  pairing.catch(() => undefined);
+  // The offline record's hash is slow by design: worked out while the server answers.
+  const ahead = offlineHashFor(email, password);
   try {
-    answer = await client.post('pair', {
-      email: email.trim(),
-      password,
-      workspace: slug,
-      device_name: app.deviceName,
-      platform: 'android-pharmacy',
-      app_version: AppIdentity.version,
-      local_login: true,
-      kind: AppIdentity.kind,
-    });
+    answer = await pairing;
   } catch (error) {
     if (error instanceof ApiError && error.status === 409 && Array.isArray(error.body?.pharmacies)) {
       return (error.body.pharmacies as unknown[]).map((p) => ({ ...(asMap(p) ?? {}) }));
@@ -78,22 +84,26 @@ export async function pairDevice(
     await forgetDeviceToken();
     app.resetSession();
     app.api = client;
-    app.deviceId = str(answer.device_id);
-    // Written before the link, so a device that stops from here on never counts as set up.
-    await app.store.setKv(FIRST_DOWNLOAD_KEY, 'pending');
-    app.firstDownloadPending = true;
+    const deviceId = str(answer.device_id);
+    app.deviceId = deviceId;
+    // The new link's keys go in one transaction: a device that stops on the way never
+    // counts as set up, and first_download never goes without the link.
+    await app.store.holdKvWrites([FIRST_DOWNLOAD_KEY, 'link', 'workspace', passwordKey(str(user.email))], async () => {
+      await app.store.setKv(FIRST_DOWNLOAD_KEY, 'pending');
+      app.firstDownloadPending = true;
 
-    const inVault = await saveDeviceToken(token);
-    await app.store.setJson('link', {
-      server,
-      ...(inVault ? { token_store: 'secure' } : { token }),
-      device_id: app.deviceId,
-      linked_at: formatLocalIso(app.now()),
+      const inVault = await saveDeviceToken(token);
+      await app.store.setJson('link', {
+        server,
+        ...(inVault ? { token_store: 'secure' } : { token }),
+        device_id: deviceId,
+        linked_at: formatLocalIso(app.now()),
+      });
+      await app.store.setJson('workspace', workspace);
+      app.workspace = workspace;
+      app.store.workspaceId = toInt(workspace.id);
+      await saveOfflineLogin(app, str(user.email), password, user, ahead);
     });
-    await app.store.setJson('workspace', workspace);
-    app.workspace = workspace;
-    app.store.workspaceId = toInt(workspace.id);
-    await saveOfflineLogin(app, str(user.email), password, user);
     app.user = user;
   } finally {
     app.roundsHeld = false;

@@ -88,6 +88,18 @@ describe('pairing', () => {
     expect(restored.api?.token).toBe('secret-token');
   });
 
+  test.each([
+    ['the typed one', ' Owner@X.sy ', 'owner@x.sy'],
+    ['another one than typed', 'hoda@x.sy', 'owner@x.sy'],
+  ])('the record of a pairing, the server naming %s, signs in offline with that e-mail only', async (_what, typed, named) => {
+    const app = await freshApp();
+    server.on('pair', () => pairAnswer());
+    expect(await app.pairDevice(typed, server.url, 'pw', null)).toBeNull();
+    const record = (await app.store.getJson(passwordKey(named))) as { salt: string; hash: string };
+    expect(record.hash).toBe(hashOfflinePassword(named, 'pw', record.salt));
+    if (typed.trim().toLowerCase() !== named) expect(await app.store.getJson(passwordKey(typed))).toBeNull();
+  });
+
   test('a stored token that cannot be read gives a client without one', async () => {
     const { app, close } = await linkedApp(server.url);
     cleanups.push(close);

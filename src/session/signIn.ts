@@ -31,10 +31,33 @@ export function hashOfflinePassword(email: string, password: string, salt: strin
   return bytesToBase64(bytes);
 }
 
-/** Remembers a sign-in for the offline ones after it: a fresh salt and the hash, never the password. */
-export async function saveOfflineLogin(app: AppController, email: string, password: string, user: SignedInUser): Promise<void> {
+/** The salt and hash of an offline record, for the e-mail (normalised) and password they were made of. */
+export interface OfflineHash {
+  email: string;
+  salt: string;
+  hash: string;
+}
+
+/** A fresh salt and the hash for it. Slow by design: pairing works it out while the server answers. */
+export function offlineHashFor(email: string, password: string): OfflineHash {
   const salt = bytesToBase64(secureRandomBytes(16));
-  await app.store.setJson(passwordKey(email), { salt, hash: hashOfflinePassword(email, password, salt), user });
+  return { email: normaliseEmail(email), salt, hash: hashOfflinePassword(email, password, salt) };
+}
+
+/**
+ * Remembers a sign-in for the offline ones after it: a fresh salt and the
+ * hash, never the password. A hash worked out ahead counts only for the
+ * same e-mail (the server's spelling of it may differ from the typed one).
+ */
+export async function saveOfflineLogin(
+  app: AppController,
+  email: string,
+  password: string,
+  user: SignedInUser,
+  ahead: OfflineHash | null = null,
+): Promise<void> {
+  const made = ahead && ahead.email === normaliseEmail(email) ? ahead : offlineHashFor(email, password);
+  await app.store.setJson(passwordKey(email), { salt: made.salt, hash: made.hash, user });
 }
 
 /** Signs in with the offline record when it matches, else online; ends in stage ready. */

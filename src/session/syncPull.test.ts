@@ -185,6 +185,21 @@ describe('rows', () => {
     expect((await app.store.query('SELECT id FROM ph_expenses')).map((r) => r.id)).toEqual(['e2']);
     expect(await app.store.queryScalar('SELECT COUNT(*) FROM ph_sale_lines')).toBe(1);
   });
+
+  test.each([
+    ['with no rows on the page', {}],
+    ['with a page of other items', { ph_items: [{ id: 'i2', name: 'آخر', stock_units: 7 }] }],
+  ])('a deleted movement of an item with unsent work no longer counts in its stock, %s', async (_what, rows) => {
+    await app.store.insertRow('ph_items', { id: 'i1', name: 'محلي', stock_units: 0 });
+    await app.store.insertRow('ph_movements', { id: 'm1', item_id: 'i1', qty_units: 10 });
+    await app.store.insertRow('ph_movements', { id: 'm2', item_id: 'i1', qty_units: -3 });
+    // m1 reached the server; m2, the sale, did not yet.
+    await app.store.run("UPDATE ph_movements SET _dirty = 0 WHERE id = 'm1'");
+    await app.store.run("UPDATE ph_items SET stock_units = 7, _dirty = 0 WHERE id = 'i1'");
+    server.on('changes', () => page({ deletions: [{ table_name: 'ph_movements', row_id: 'm1' }], rows }));
+    await app.pullChanges();
+    expect(await app.store.queryScalar("SELECT stock_units FROM ph_items WHERE id = 'i1'")).toBe(-3);
+  });
 });
 
 describe('settings of the first page', () => {

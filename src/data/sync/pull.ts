@@ -1,9 +1,17 @@
-import type { SqlArg } from '../../platform/db';
+import { MAX_PARAMETERS, type SqlArg } from '../../platform/db';
 import { namesSearchKey, normaliseSearchText } from '../../shared/searchKeys';
 import { asMap, str, type Row } from '../../shared/values';
 import { requireObjectAnswer, type ApiClient } from '../apiClient';
 import { itemSearchColumns, type LocalStore, type Tx } from '../localStore';
-import { recomputeUnsentFigures } from '../derived';
+import {
+  FEEDING_TABLES,
+  UNSENT_OWNERS_READ,
+  ownersFromRows,
+  ownersToRecompute,
+  recomputeFigures,
+  recomputeUnsentFigures,
+  type FigureOwners,
+} from '../derived';
 import { drugColumns, lineTableColumns, syncTables, type SyncTable } from '../tables';
 import { chunks, objectList, placeholders } from '../sql';
 import { labelOfTable } from './labels';
@@ -111,12 +119,17 @@ async function applyFirstPage(store: LocalStore, page: Row, handlers: PullHandle
   const drugs = objects(page.drugs, 'drugs');
   if (drugs.length > 0) await importDrugCatalog(store, drugs);
 
+  let fedFiguresGone = false;
   for (const deletion of objects(page.deletions, 'deletions')) {
     const table = str(deletion.table_name);
     if (syncTables.some((t) => t.name === table)) {
-      await store.run(`DELETE FROM ${table} WHERE id = ? AND _dirty = 0`, [str(deletion.row_id)]);
+      const { changes } = await store.run(`DELETE FROM ${table} WHERE id = ? AND _dirty = 0`, [str(deletion.row_id)]);
+      if (changes !== 0 && FEEDING_TABLES.has(table)) fedFiguresGone = true;
     }
   }
+  // A deleted movement, sale, purchase or payment no longer counts in what the device adds to
+  // the server's figures of whatever still has unsent work.
+  if (fedFiguresGone) await store.transaction((tx) => recomputeUnsentFigures(tx), { notify: false });
 }
 
 /** One table of one page in one transaction (no notification; the pull bumps once at its end). */
@@ -124,10 +137,10 @@ export async function applyPulledTable(store: LocalStore, table: SyncTable, rows
   if (rows.length === 0) return;
   await store.transaction(
     async (tx) => {
-      await applyPulledRows(tx, table, rows, children);
+      const unsent = await applyPulledRows(tx, table, rows, children);
       // The server's figures just written leave out this device's unsent work: add it back
       // before anyone reads them.
-      await recomputeUnsentFigures(tx);
+      await recomputeFigures(tx, ownersToRecompute(table.name, rows.map((r) => str(r.id)), unsent));
     },
     { notify: false },
   );
@@ -138,12 +151,19 @@ export async function applyPulledTable(store: LocalStore, table: SyncTable, rows
  * their own columns and take only the server-owned ones, so the change still
  * goes out with the next push while stock and balances follow the server.
  */
-export async function applyPulledRows(tx: Tx, table: SyncTable, rows: Row[], children: Row): Promise<void> {
+export async function applyPulledRows(tx: Tx, table: SyncTable, rows: Row[], children: Row): Promise<FigureOwners> {
   const ids = rows.map((r) => str(r.id));
   const dirty = new Set<string>();
-  for (const part of chunks(ids)) {
-    const found = await tx.query(`SELECT id FROM ${table.name} WHERE _dirty > 0 AND id IN (${placeholders(part.length)})`, part);
-    for (const r of found) dirty.add(str(r.id));
+  // One read for the page's rows with local changes and for everything with unsent work: the
+  // writes below change neither (they pass over changed rows and never touch what names an owner).
+  let unsent: FigureOwners | null = null;
+  for (const part of chunks(ids, MAX_PARAMETERS - UNSENT_OWNERS_READ.args.length)) {
+    const own = `SELECT 'dirty' AS kind, id AS owner FROM ${table.name} WHERE _dirty > 0 AND id IN (${placeholders(part.length)})`;
+    const found = unsent
+      ? await tx.query(own, part)
+      : await tx.query(`${own} UNION ALL ${UNSENT_OWNERS_READ.sql}`, [...part, ...UNSENT_OWNERS_READ.args]);
+    for (const r of found) if (str(r.kind) === 'dirty') dirty.add(str(r.owner));
+    unsent ??= ownersFromRows(found);
   }
 
   // An item's search columns are the device's own, worked out from the names that came.
@@ -184,6 +204,7 @@ export async function applyPulledRows(tx: Tx, table: SyncTable, rows: Row[], chi
       .map((line) => lineColumns.map((c) => fromServer(line[c])));
     await tx.runMany(insert, lines);
   }
+  return unsent ?? ownersFromRows([]);
 }
 
 /** The drug guide as the server sends it, with its search text and key, in one transaction. */
