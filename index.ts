@@ -1,5 +1,1 @@
-import './src/platform/cryptoPolyfill';
-import { registerRootComponent } from 'expo';
-import { Root } from './src/app/main';
-
-registerRootComponent(Root);
+import './src/app/start';

@@ -160,10 +160,14 @@ function bundleFigures(report: Report): void {
   const dir = path.join(OUT, '_expo', 'static', 'js', 'web');
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
   // The entry is every script the page loads before the app runs (the runtime,
-  // the chunk shared with the lazy bundles, the index), not the index alone.
+  // the chunk shared with the lazy bundles, the small index), and the app's own
+  // bundle that the index fetches at once; not the index alone.
   const html = fs.readFileSync(path.join(OUT, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]);
-  if (!entry.some((f) => f.startsWith('index-'))) throw new Error('The web build has no entry bundle');
+  const tags = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]);
+  if (!tags.some((f) => f.startsWith('index-'))) throw new Error('The web build has no entry bundle');
+  const app = files.filter((f) => f.startsWith('registerRoot-'));
+  if (app.length !== 1) throw new Error("The web build has no bundle of the app's root");
+  const entry = [...tags, ...app];
   const bytes = (f: string) => fs.readFileSync(path.join(dir, f));
   const gz = (b: Buffer) => zlib.gzipSync(b, { level: 9 }).length;
   const all = Buffer.concat(files.map(bytes));
@@ -195,7 +199,16 @@ export async function runBrowserBenches(report: Report): Promise<void> {
     const starts = await coldStarts(web.url);
     report({ name: 'browser: cold start to the welcome text, fresh profile', unit: 'ms', better: 'lower', samples: starts.fresh.welcome, baselineSamples: starts.fresh.paint });
     report({ name: 'browser: start to the welcome text, reload, database in place', unit: 'ms', better: 'lower', samples: starts.reload.welcome, baselineSamples: starts.reload.paint });
-    report({ name: 'browser: scripts fetched before the welcome text is drawn, raw', unit: 'bytes', better: 'lower', samples: starts.fresh.scripts });
+    // The database worker loads its script itself, where the page's resource list does not see it; it is always loaded before the welcome text.
+    const workerScript = fs.readdirSync(path.join(OUT, '_expo', 'static', 'js', 'web')).filter((f) => f.startsWith('sqliteWorker-'));
+    if (workerScript.length !== 1) throw new Error("The web build has no database worker's script");
+    const workerBytes = fs.statSync(path.join(OUT, '_expo', 'static', 'js', 'web', workerScript[0])).size;
+    report({
+      name: "browser: scripts fetched before the welcome text is drawn, with the database worker's, raw",
+      unit: 'bytes',
+      better: 'lower',
+      samples: starts.fresh.scripts.map((n) => n + workerBytes),
+    });
 
     const profile = await launchProfile({ width: 420, height: 820 });
     const w = await writes(profile.context, web.url).finally(() => profile.close());

@@ -64,13 +64,15 @@ describe('start-up on the web build', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the welcome text is drawn with the entry script alone; the shell\'s bundle follows it', async () => {
+  test('the welcome text is drawn with the entry scripts and the app\'s bundle alone; the shell\'s bundle follows it', async () => {
     const scripts = `performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name))
       .map((e) => ({ file: e.name.replace(/^.*\\//, '').replace(/-[0-9a-f]+\\.js$/, ''), before: !(e.startTime >= window.__titleAt) }))`;
     // Fetched while the user reads the welcome screen, before any sign-in.
     await page.waitForFunction(`(${scripts}).some((s) => s.file === 'afterStart')`);
     const fetched = await inPage<{ file: string; before: boolean }[]>(page, scripts);
-    expect(fetched.filter((s) => s.before).map((s) => s.file)).toEqual(['index']);
+    // The entry (Expo's runtime, the modules shared with the shell, the part that
+    // starts the database) and the app's bundle it asks for.
+    expect(fetched.filter((s) => s.before).map((s) => s.file).sort()).toEqual(['__common', '__expo-metro-runtime', 'index', 'registerRoot']);
     expect(fetched.find((s) => s.file === 'afterStart')).toEqual({ file: 'afterStart', before: false });
   });
 

@@ -9,7 +9,9 @@ import type { Db, RunResult, SqlArg } from '../platform/db';
 import { IdGenerator } from './ids';
 import { DRUGS_TABLE_SQL, columnType, columnsOf, isLineTable, lineTableColumns, syncTables } from './tables';
 
-export const DATABASE_FILE = 'vantrel-pharmacy.db';
+import { DATABASE_FILE } from './databaseFile';
+
+export { DATABASE_FILE };
 
 const KNOWN_TABLES = new Set<string>([
   'kv',

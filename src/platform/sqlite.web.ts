@@ -1,5 +1,5 @@
 import { bindValue, multiRowInserts, type Db, type Row, type RunResult, type SqlArg, type SqlValue } from './db';
-import { STEP_ALL, STEP_EXEC, STEP_GET, STEP_MANY, STEP_RUN, type WorkerAnswer, type WorkerStep } from './sqliteProtocol';
+import { STEP_ALL, STEP_EXEC, STEP_GET, STEP_MANY, STEP_RUN, type WorkerAnswer, type WorkerOpen, type WorkerStep } from './sqliteProtocol';
 
 // The worker binds whole numbers as integers itself.
 const asIs = (n: number) => n;
@@ -168,11 +168,40 @@ export class WebWorkerDb implements Db {
   }
 }
 
+const filePath = (fileName: string, directory: string) =>
+  fileName === ':memory:' ? fileName : `${directory.replace(/\/*$/, '')}/${fileName.replace(/^\/+/, '')}`;
+
+function start(file: string): Promise<WebWorkerDb> {
+  const open: WorkerOpen = { open: file, pragmas: WEB_PRAGMAS };
+  // Named after the file, the worker opens it as soon as it has loaded: a
+  // message would wait for the page's running script to finish first.
+  const worker = new Worker(new URL('./sqliteWorker', window.location.href), { name: JSON.stringify(open) });
+  const db = new WebWorkerDb(worker);
+  return db.request(open).then(() => db);
+}
+
+/** A database opened before the app's code ran, for the first openDatabase of that file. */
+let early: { file: string; db: Promise<WebWorkerDb> } | null = null;
+
+/**
+ * Starts the worker and opens the file now; the first openDatabase of the
+ * same file takes it over, with its outcome (a failure included).
+ */
+export function openDatabaseEarly(fileName: string, directory = '.'): void {
+  const file = filePath(fileName, directory);
+  const db = start(file);
+  // Reported to whoever takes the database over.
+  db.catch(() => undefined);
+  early = { file, db };
+}
+
 /** Opens the app's database in the origin private file system. */
 export async function openDatabase(fileName: string, directory = '.'): Promise<Db> {
-  const worker = new Worker(new URL('./sqliteWorker', window.location.href));
-  const db = new WebWorkerDb(worker);
-  const file = fileName === ':memory:' ? fileName : `${directory.replace(/\/*$/, '')}/${fileName.replace(/^\/+/, '')}`;
-  await db.request({ open: file, pragmas: WEB_PRAGMAS });
-  return db;
+  const file = filePath(fileName, directory);
+  if (early?.file === file) {
+    const { db } = early;
+    early = null;
+    return db;
+  }
+  return start(file);
 }

@@ -24,6 +24,9 @@ export interface WorkerRequest {
   steps?: readonly WorkerStep[];
 }
 
+/** What a worker named with this (JSON) opens as it loads, before the page's first message. */
+export type WorkerOpen = Required<Pick<WorkerRequest, 'open' | 'pragmas'>>;
+
 export interface WorkerAnswer {
   id: number;
   /** One result per step: null, {changes} or {columns, values}. */

@@ -14,7 +14,7 @@ import * as SQLiteApi from 'expo-sqlite/web/wa-sqlite/sqlite-api';
 import { AccessHandlePoolVFS } from 'expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS';
 // @ts-expect-error the engine's JavaScript ships without types
 import WaSQLiteFactory from 'expo-sqlite/web/wa-sqlite/wa-sqlite';
-import { STEP_ALL, STEP_EXEC, STEP_GET, STEP_MANY, STEP_RUN, type WorkerAnswer, type WorkerRequest, type WorkerStep } from './sqliteProtocol';
+import { STEP_ALL, STEP_EXEC, STEP_GET, STEP_MANY, STEP_RUN, type WorkerAnswer, type WorkerOpen, type WorkerRequest, type WorkerStep } from './sqliteProtocol';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -140,13 +140,32 @@ async function runStep(api: any, step: WorkerStep): Promise<unknown> {
   }
 }
 
+async function open(request: Pick<WorkerRequest, 'open' | 'pragmas'>): Promise<void> {
+  const api = await sqlite();
+  if (db === 0 && request.open !== undefined) {
+    db = await api.open_v2(request.open);
+    for (const pragma of request.pragmas ?? []) await api.exec(db, pragma);
+  }
+}
+
+/**
+ * The open the page named this worker with, started as the worker loads:
+ * messages reach a worker only once the page's running script has finished,
+ * and by then the engine, its file pool and the file are ready. Its outcome
+ * (a failure included) is the first message's.
+ */
+let named: Promise<void> | null = self.name ? open(JSON.parse(self.name) as WorkerOpen) : null;
+named?.catch(() => undefined);
+
 async function handle(request: WorkerRequest): Promise<unknown[]> {
+  if (named) {
+    const opening = named;
+    named = null;
+    await opening;
+  }
   const api = await sqlite();
   if (request.open !== undefined) {
-    if (db === 0) {
-      db = await api.open_v2(request.open);
-      for (const pragma of request.pragmas ?? []) await api.exec(db, pragma);
-    }
+    await open(request);
     return [];
   }
   if (request.close) {
