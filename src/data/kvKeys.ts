@@ -83,6 +83,11 @@ export interface PrintSettings {
 /** One closing of the till, as kv "till_last" and the entries of kv "till_log" hold it. */
 export interface TillClosing {
   at: string;
+  /**
+   * The sales, payments and expenses stamped in the closing's own second that
+   * were already made when it closed: they belong to the closed shift, not the next.
+   */
+  at_ids?: string[];
   from: string;
   by: unknown;
   by_name: string;

@@ -231,6 +231,36 @@ describe('the till', () => {
     expect(mainCash(next, 'SYP')).toBe(500);
   });
 
+  test('what was made in the closing’s own second stays with the closed shift; what follows in that second starts the next', async () => {
+    // The clock stands still inside one second; everything else runs as usual.
+    jest.useFakeTimers({
+      now: Date.parse('2026-12-26T09:00:00.250Z'),
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'hrtime', 'performance'],
+    });
+    try {
+      await startShift(0);
+      const second = '2026-12-26 09:00:00';
+      await sale({ total: 7000, paid: 7000, sold_at: second });
+      await payment({ customer_id: 'c1', amount: 300, created_at: second });
+      const s = await loadTill(f().ds);
+      expect(mainCash(s, 'SYP')).toBe(7300);
+      const closing = await closeTill(f().ds, { summary: s, expected: 7300, counted: 7300, left: 100, note: null });
+      expect(closing.at).toBe(second);
+      await sale({ total: 2000, paid: 2000, sold_at: second });
+      await raw({ amount: 50, spent_on: today(), created_at: second });
+      const next = await loadTill(f().ds);
+      expect({ count: next.count, sales: next.sales, collected: next.collected, expenses: next.expenses, cash: mainCash(next, 'SYP') }).toEqual({
+        count: 1,
+        sales: 2000,
+        collected: 0,
+        expenses: 50,
+        cash: 100 + 2000 - 50,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the log keeps the newest 200 closings', async () => {
     await f().store.setJson('till_log', {
       list: Array.from({ length: TILL_LOG_LIMIT }, (_, i) => ({ at: `old ${i}`, from: '', by: null, by_name: '', expected: 0, counted: 0, diff: 0, left: 0, sales: 0, count: 0, note: null })),

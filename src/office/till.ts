@@ -40,15 +40,22 @@ export async function loadTillSummary(db: Pick<LocalStore, 'getJson'> & Reader, 
   const at = str(last?.at);
   const from = at !== '' ? at : dayBoundsUtc(now)[0];
   const fromDate = formatLocalDay(parseTimestamp(from) ?? now);
+  // From the start on, less what the last closing counted in its own second.
+  const counted = at !== '' && Array.isArray(last?.at_ids) ? last.at_ids.map(str) : [];
+  const since = (column: string) =>
+    counted.length === 0
+      ? `${column} >= ?`
+      : `(${column} > ? OR (${column} = ? AND id NOT IN (${counted.map(() => '?').join(', ')})))`;
+  const sinceArgs = counted.length === 0 ? [from] : [from, from, ...counted];
 
   const saleRows = await db.query(
-    'SELECT method, user_id, COUNT(*) c, COALESCE(SUM(paid),0) paid, COALESCE(SUM(total),0) total, COALESCE(SUM(returned),0) ret FROM ph_sales WHERE sold_at >= ? AND _refused = 0 GROUP BY method, user_id',
-    [from],
+    `SELECT method, user_id, COUNT(*) c, COALESCE(SUM(paid),0) paid, COALESCE(SUM(total),0) total, COALESCE(SUM(returned),0) ret FROM ph_sales WHERE ${since('sold_at')} AND _refused = 0 GROUP BY method, user_id`,
+    sinceArgs,
   );
   const byMethodOf = (table: string, side: string, extra = '') =>
     db.query(
-      `SELECT method, COALESCE(SUM(amount),0) a FROM ${table} WHERE ${side} AND _refused = 0 AND created_at >= ?${extra} GROUP BY method`,
-      extra === '' ? [from] : [from, fromDate],
+      `SELECT method, COALESCE(SUM(amount),0) a FROM ${table} WHERE ${side} AND _refused = 0 AND ${since('created_at')}${extra} GROUP BY method`,
+      extra === '' ? sinceArgs : [...sinceArgs, fromDate],
     );
   const collectedRows = await byMethodOf('ph_payments', 'customer_id IS NOT NULL');
   const paidOutRows = await byMethodOf('ph_payments', 'supplier_id IS NOT NULL');
@@ -69,14 +76,18 @@ export async function loadTillSummary(db: Pick<LocalStore, 'getJson'> & Reader, 
   const drawerRows = async (sql: string, args: string[], sign: number) => {
     for (const r of await db.query(sql, args)) add(drawer, str(r.currency) || mainCurrency, sign * toDouble(r.a));
   };
-  await drawerRows(`SELECT currency, ${foreignOr('paid_foreign', 'paid')} FROM ph_sales WHERE sold_at >= ? AND _refused = 0 AND ${cash} GROUP BY currency`, [mainCurrency, from], 1);
-  const paymentsSql = (side: string) =>
-    `SELECT currency, ${foreignOr('amount_foreign', 'amount')} FROM ph_payments WHERE ${side} AND _refused = 0 AND created_at >= ? AND ${cash} GROUP BY currency`;
-  await drawerRows(paymentsSql('customer_id IS NOT NULL'), [mainCurrency, from], 1);
-  await drawerRows(paymentsSql('supplier_id IS NOT NULL'), [mainCurrency, from], -1);
   await drawerRows(
-    `SELECT currency, ${foreignOr('amount_foreign', 'amount')} FROM ph_expenses WHERE deleted_at IS NULL AND _refused = 0 AND created_at >= ? AND spent_on >= ? AND ${cash} GROUP BY currency`,
-    [mainCurrency, from, fromDate],
+    `SELECT currency, ${foreignOr('paid_foreign', 'paid')} FROM ph_sales WHERE ${since('sold_at')} AND _refused = 0 AND ${cash} GROUP BY currency`,
+    [mainCurrency, ...sinceArgs],
+    1,
+  );
+  const paymentsSql = (side: string) =>
+    `SELECT currency, ${foreignOr('amount_foreign', 'amount')} FROM ph_payments WHERE ${side} AND _refused = 0 AND ${since('created_at')} AND ${cash} GROUP BY currency`;
+  await drawerRows(paymentsSql('customer_id IS NOT NULL'), [mainCurrency, ...sinceArgs], 1);
+  await drawerRows(paymentsSql('supplier_id IS NOT NULL'), [mainCurrency, ...sinceArgs], -1);
+  await drawerRows(
+    `SELECT currency, ${foreignOr('amount_foreign', 'amount')} FROM ph_expenses WHERE deleted_at IS NULL AND _refused = 0 AND ${since('created_at')} AND spent_on >= ? AND ${cash} GROUP BY currency`,
+    [mainCurrency, ...sinceArgs, fromDate],
     -1,
   );
 
@@ -139,9 +150,16 @@ export interface TillCloseInput {
  * cash the cashier compared with, so the record says what the form and the
  * toast said; the other currencies' counts are in the note.
  */
-export async function recordTillClosing(store: Pick<LocalStore, 'getJson' | 'setJson'>, input: TillCloseInput): Promise<TillClosing> {
+export async function recordTillClosing(store: Pick<LocalStore, 'getJson' | 'setJson'> & Reader, input: TillCloseInput): Promise<TillClosing> {
+  const at = nowTimestamp();
+  // Timestamps are to the second: what was made in the closing's second so far was counted by the closed shift.
+  const ids = await store.query(
+    'SELECT id FROM ph_sales WHERE sold_at = ? UNION ALL SELECT id FROM ph_payments WHERE created_at = ? UNION ALL SELECT id FROM ph_expenses WHERE created_at = ?',
+    [at, at, at],
+  );
   const closing: TillClosing = {
-    at: nowTimestamp(),
+    at,
+    ...(ids.length > 0 ? { at_ids: ids.map((r) => str(r.id)) } : {}),
     from: input.summary.from,
     by: input.by,
     by_name: input.byName,
