@@ -89,8 +89,9 @@ export class SaleCounter extends ChangeNotifier {
 
   /** The field's text changed (typed, pasted, cleared): search it. */
   setSearchText(text: string): void {
-    this.searchController.setText(text);
+    // The query goes to the database first, so the field is redrawn while the database works.
     this.latestSearch = this.search(text);
+    this.searchController.setText(text);
   }
 
   /** Runs on every change of the text; an older search that finishes late is dropped. */
